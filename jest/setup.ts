@@ -1,0 +1,33 @@
+import { clearLog } from './log_capture';
+
+// The build settings the app reads through expo-constants.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      extra: {
+        portalBase: 'https://portal.test',
+        appVersion: '1.14.8',
+        placeholderMemberId: 'A0182200000',
+        placeholderPushToken:
+          'bAPPuarCbeXOi7ldrmtFug:APA91bILA6iY86VwDhtLLqWliTgcNymkKOdpzS04eM8YQ52kgsOcEPNQqz2TkzpKT8nmr8Uw4UDj1U7KsjR3W8hVjI3OdU9yP5bHCb8IZi_WQ4u7AeoV3gFKjWv4Nz5xZIVTgdgDK07_',
+      },
+    },
+  },
+}));
+
+jest.mock('@react-native-async-storage/async-storage', () => require('./async_storage_fake'));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('../src/platform/log_sink', () => ({
+  writeLine: (line: string) =>
+    (require('./log_capture') as typeof import('./log_capture')).developerLog().push(line),
+}));
+
+beforeEach(() => {
+  clearLog();
+});

@@ -1,0 +1,68 @@
+/**
+ * Rules for the build-time settings. Kept free of app imports so that app.config.ts can use it too.
+ */
+
+export interface AppSettings {
+  /** Scheme and host of the portal server, without a trailing slash. */
+  portalBase: string;
+  appVersion: string;
+  placeholderMemberId: string;
+  placeholderPushToken: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Accepts "https://host[:port]" and, for the development portal only, "http://" on a loopback host.
+ * Anything with a path, query, fragment or credentials is refused: every portal address is this
+ * origin followed by a fixed path.
+ */
+export function checkPortalBase(text: string): string {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#@]+)$/.exec(trimmed);
+  if (!match) {
+    throw new ConfigError(
+      `portalBase must be a scheme and host such as https://portal.example.com, got "${text}"`,
+    );
+  }
+  const scheme = (match[1] ?? '').toLowerCase();
+  const authority = (match[2] ?? '').toLowerCase();
+  const hostname = authority.startsWith('[')
+    ? authority.replace(/\](:\d+)?$/, ']')
+    : authority.replace(/:\d+$/, '');
+  if (scheme === 'https') return `${scheme}://${authority}`;
+  if (scheme === 'http' && isLoopbackHost(hostname)) return `${scheme}://${authority}`;
+  throw new ConfigError(
+    `portalBase must use https (plain http only on a loopback host for the development portal), got "${text}"`,
+  );
+}
+
+/** 22-character instance id, a colon, 140 characters of letters, digits, '-' and '_'. */
+export function checkPushTokenShape(token: string): string {
+  if (!/^[A-Za-z0-9_-]{22}:[A-Za-z0-9_-]{140}$/.test(token)) {
+    throw new ConfigError('placeholderPushToken must be 22 characters, a colon and 140 token characters');
+  }
+  return token;
+}
+
+export function checkSettings(raw: Partial<Record<keyof AppSettings, unknown>>): AppSettings {
+  const text = (key: keyof AppSettings): string => {
+    const value = raw[key];
+    if (typeof value !== 'string' || value === '') throw new ConfigError(`setting ${key} is missing`);
+    return value;
+  };
+  return {
+    portalBase: checkPortalBase(text('portalBase')),
+    appVersion: text('appVersion'),
+    placeholderMemberId: text('placeholderMemberId'),
+    placeholderPushToken: checkPushTokenShape(text('placeholderPushToken')),
+  };
+}

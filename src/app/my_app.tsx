@@ -1,0 +1,62 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { IntroPage } from '../page/intro_page';
+import { WebViewPage } from '../page/web_view_page';
+import { onBackPress } from '../platform/back_key';
+import { readLaunchRoute } from '../platform/launch';
+import { C } from '../ui/style';
+import { settings } from './config';
+import { navigationRef, type RootStackParamList } from './routes';
+import { ScreenScaler } from './screen_scaler';
+
+export const APP_TITLE = 'tavro_manager';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function IntroRoute() {
+  return (
+    <IntroPage
+      placeholderMemberId={settings.placeholderMemberId}
+      placeholderPushToken={settings.placeholderPushToken}
+    />
+  );
+}
+
+/** The app root: the scaling layer holding the routing application. */
+export function MyApp() {
+  const launch = readLaunchRoute();
+
+  // Steps back through the route stack; with a single route the platform's own back follows.
+  useEffect(
+    () =>
+      onBackPress(() => {
+        if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+        navigationRef.goBack();
+        return true;
+      }),
+    [],
+  );
+
+  return (
+    <ScreenScaler designSize={C.designSize}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          direction="ltr"
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            initialRouteName={launch?.route ?? '/intro'}
+            screenOptions={{ headerShown: false }}
+          >
+            <Stack.Screen name="/intro" component={IntroRoute} />
+            <Stack.Screen name="/web_view" component={WebViewPage} initialParams={launch?.args} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </ScreenScaler>
+  );
+}

@@ -1,0 +1,26 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import introLogo from '../../assets/image/intro_logo.png';
+
+export interface IntroPageProps {
+  placeholderMemberId: string;
+  placeholderPushToken: string;
+}
+
+/** The start-up screen: a static loading screen without controls. */
+export function IntroPage(_props: IntroPageProps) {
+  return (
+    <View style={styles.screen} testID="intro-page">
+      <View style={styles.logoBox}>
+        <Image source={introLogo} style={styles.logo} resizeMode="contain" />
+      </View>
+      <Text style={styles.text}>{'Please wait…\nTavro™ Platform is loading.'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#303641', alignItems: 'center', justifyContent: 'center' },
+  logoBox: { width: 165, height: 68 },
+  logo: { width: '100%', height: '100%' },
+  text: { marginTop: 50, color: '#FFFFFF', textAlign: 'center' },
+});

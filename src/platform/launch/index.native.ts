@@ -1,0 +1,3 @@
+import type { ReadLaunchRoute } from './types';
+
+export const readLaunchRoute: ReadLaunchRoute = () => null;

@@ -1,0 +1,2 @@
+/** Writes one line to the developer log. */
+export type WriteLine = (line: string) => void;

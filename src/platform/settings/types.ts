@@ -1,0 +1,2 @@
+/** The raw build-time settings, checked by the app before use. */
+export type ReadSettings = () => Record<string, unknown>;

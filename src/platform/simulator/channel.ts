@@ -1,0 +1,46 @@
+import {
+  DEFAULT_SIMULATOR_STATE,
+  SIMULATOR_CHANNEL,
+  type AppToPanel,
+  type PanelToApp,
+  type SimulatorState,
+} from './protocol';
+
+type Listener = (message: PanelToApp) => void;
+
+/** The app's end of the simulator channel: the platform as the person at the panel plays it. */
+class SimulatorLink {
+  private channel: BroadcastChannel | undefined;
+  private listeners = new Set<Listener>();
+  private latest: SimulatorState = DEFAULT_SIMULATOR_STATE;
+
+  private connect(): BroadcastChannel | undefined {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return this.channel;
+    this.channel = new BroadcastChannel(SIMULATOR_CHANNEL);
+    this.channel.onmessage = (event: MessageEvent<PanelToApp>) => {
+      const message = event.data;
+      if (message.type === 'state') this.latest = message.state;
+      for (const listener of [...this.listeners]) listener(message);
+    };
+    this.send({ type: 'hello' });
+    return this.channel;
+  }
+
+  /** The panel's state as last received (defaults until the panel answers). */
+  state(): SimulatorState {
+    this.connect();
+    return this.latest;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.connect();
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  send(message: AppToPanel): void {
+    this.connect()?.postMessage(message);
+  }
+}
+
+export const simulator = new SimulatorLink();

@@ -1,0 +1,73 @@
+/**
+ * Messages between the simulator panel (the page around the phone frame) and the app running in the
+ * frame. Both live on the development portal's origin and talk over one BroadcastChannel.
+ */
+
+export const SIMULATOR_CHANNEL = 'tavro-simulator';
+
+export type PermissionAnswer =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera';
+
+export interface SimulatedPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+export interface SimulatedDevice {
+  manufacturer: string;
+  model: string;
+  buildId: string;
+  isDevice: boolean;
+}
+
+export interface SimulatedSim {
+  /** Country calling code without "+", e.g. "82". */
+  callingCode: string;
+  /** The card's own number as the platform reports it, e.g. "01012345678". */
+  number: string;
+}
+
+/** A value the platform either gives or fails to give. `error` makes the request fail with that text. */
+export type Outcome<T> = { value: T } | { error: string };
+
+export interface SimulatorState {
+  permissions: Record<PermissionName, PermissionAnswer>;
+  position: Outcome<SimulatedPosition>;
+  device: Outcome<SimulatedDevice>;
+  /** `value: null` means no SIM card. */
+  sim: Outcome<SimulatedSim | null>;
+  /** `value: null` means the push service gives no token. */
+  pushToken: Outcome<string | null>;
+  nfc: {
+    /** NFC is present and switched on. */
+    enabled: boolean;
+    /** What the second check reports after the settings page was opened. */
+    enabledAfterSettings: boolean;
+  };
+}
+
+export type PanelToApp =
+  | { type: 'state'; state: SimulatorState }
+  | { type: 'back' }
+  /** A tag held to the phone; `ndefId: null` is a tag without NDEF data. */
+  | { type: 'nfcTag'; ndefId: number[] | null };
+
+export type AppToPanel =
+  /** The app asks for the current state when it starts. */
+  | { type: 'hello' }
+  /** Things the platform would show or do outside the app: toasts, settings pages, ending the app. */
+  | { type: 'event'; name: 'toast' | 'openAppSettings' | 'openNfcSettings' | 'exitApp'; detail?: string };
+
+export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
+  permissions: { location: 'granted', microphone: 'granted', phone: 'granted', camera: 'granted' },
+  position: { value: { latitude: 37.5665, longitude: 126.978, accuracy: 20 } },
+  device: {
+    value: { manufacturer: 'Simulator', model: 'Web Phone', buildId: 'SIM.260101.001', isDevice: true },
+  },
+  sim: { value: { callingCode: '82', number: '01012345678' } },
+  pushToken: { value: null },
+  nfc: { enabled: true, enabledAfterSettings: true },
+};

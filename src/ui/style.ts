@@ -1,0 +1,16 @@
+import type { TextStyle } from 'react-native';
+import { fontUnits, type Size } from './units';
+
+export const C = {
+  designSize: { width: 390, height: 844 } satisfies Size,
+} as const;
+
+let white: TextStyle | undefined;
+
+export const TS = {
+  /** Computed at first use and kept: it does not follow later changes of the screen size. */
+  get white(): TextStyle {
+    white ??= { color: '#FFFFFF', fontSize: fontUnits(25), fontFamily: 'Roboto' };
+    return white;
+  },
+};

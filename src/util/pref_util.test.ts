@@ -1,0 +1,90 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { logLines } from '../../jest/log_capture';
+
+// A fresh process: a new module instance over the same persistent store.
+function startProcess(): typeof import('./pref_util').PrefUtil {
+  let prefs: typeof import('./pref_util').PrefUtil | undefined;
+  jest.isolateModules(() => {
+    prefs = (require('./pref_util') as typeof import('./pref_util')).PrefUtil;
+  });
+  return prefs!;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('PrefUtil', () => {
+  it('answers "" for a key never written and logs nothing after the dash', async () => {
+    const prefs = startProcess();
+    await expect(prefs.getString('m_agree')).resolves.toBe('');
+    expect(logLines()).toEqual(['프리퍼런스 가져오기 m_agree - ']);
+  });
+
+  it('stores "" as a value rather than removing the key', async () => {
+    const prefs = startProcess();
+    await prefs.setString({ m_code: 'M1' });
+    await prefs.setString({ m_code: '' });
+    await expect(prefs.getString('m_code')).resolves.toBe('');
+    await settle();
+    expect(await AsyncStorage.getItem('m_code')).toBe('');
+  });
+
+  it('writes and logs nothing for an empty map', async () => {
+    const prefs = startProcess();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    await prefs.setString({});
+    expect(setItem).not.toHaveBeenCalled();
+    expect(logLines().filter((line) => line.startsWith('프리퍼런스 저장'))).toEqual([]);
+  });
+
+  it('reads back an unawaited write at once, before it is persistent', async () => {
+    const prefs = startProcess();
+    let persist!: () => void;
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (persist = resolve)));
+    void prefs.setString({ pushToken: 'tok:1' });
+    await expect(prefs.getString('pushToken')).resolves.toBe('tok:1');
+    expect(await AsyncStorage.getItem('pushToken')).toBeNull();
+    persist();
+  });
+
+  it('applies writes of unawaited calls in call order, each map in its order', async () => {
+    const prefs = startProcess();
+    void prefs.setString({ m1_id: 'a', m_code: 'b' });
+    void prefs.setString({ m_code: 'c' });
+    await expect(prefs.getString('m_code')).resolves.toBe('c');
+    expect(logLines().filter((line) => line.startsWith('프리퍼런스 저장'))).toEqual([
+      '프리퍼런스 저장 m1_id - a',
+      '프리퍼런스 저장 m_code - b',
+      '프리퍼런스 저장 m_code - c',
+    ]);
+  });
+
+  it('returns in the next process what the previous one wrote', async () => {
+    const first = startProcess();
+    await first.setString({ m_agree: '1', fullPhoneNumber: '8201012345678' });
+    await settle();
+    const second = startProcess();
+    await expect(second.getString('m_agree')).resolves.toBe('1');
+    await expect(second.getString('fullPhoneNumber')).resolves.toBe('8201012345678');
+  });
+
+  it('turns a store that cannot be opened into "" and tries again on the next call', async () => {
+    const prefs = startProcess();
+    await AsyncStorage.setItem('m_code', 'M9');
+    jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(prefs.getString('m_code')).resolves.toBe('');
+    expect(logLines().at(-1)).toContain('disk gone');
+    await expect(prefs.getString('m_code')).resolves.toBe('M9');
+  });
+
+  it('fails setString when the store cannot be opened', async () => {
+    const prefs = startProcess();
+    jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(prefs.setString({ m_code: 'x' })).rejects.toThrow('disk gone');
+  });
+});
