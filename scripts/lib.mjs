@@ -1,0 +1,31 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command in the repo; resolves with its exit code and (when asked) its captured output. */
+export function run(command, args, { env = {}, capture = false, quiet = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: repo,
+      env: { ...process.env, ...env },
+      stdio: capture || quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+    child.on('error', (error) => resolve({ code: 1, output: String(error) }));
+  });
+}
+
+export const npx = (args, options) => run('npx', args, options);
+
+/** Exports the web build the simulator serves. */
+export function buildWeb(options) {
+  return npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    ...options,
+    env: { EXPO_OFFLINE: '1', ...options?.env },
+  });
+}

@@ -1,0 +1,39 @@
+import { checkPortalBase, checkPushTokenShape, ConfigError } from './config_rules';
+
+describe('portalBase', () => {
+  it.each([
+    ['https://portal.example.com', 'https://portal.example.com'],
+    ['https://portal.example.com/', 'https://portal.example.com'],
+    ['HTTPS://Portal.Example.com:8443', 'https://portal.example.com:8443'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+  ])('accepts %s', (text, expected) => {
+    expect(checkPortalBase(text)).toBe(expected);
+  });
+
+  it.each([
+    ['http://portal.example.com', /must use https/],
+    ['http://10.0.0.2:8080', /must use https/],
+    ['http://127.0.0.1.example.com', /must use https/],
+    ['ftp://portal.example.com', /must use https/],
+    ['https://portal.example.com/mobile', /scheme and host/],
+    ['https://user@portal.example.com', /scheme and host/],
+    ['portal.example.com', /scheme and host/],
+  ])('refuses %s with a clear message', (text, message) => {
+    expect(() => checkPortalBase(text)).toThrow(ConfigError);
+    expect(() => checkPortalBase(text)).toThrow(message);
+  });
+});
+
+describe('placeholderPushToken', () => {
+  const id = 'a'.repeat(22);
+  it('takes 22 characters, a colon and 140 token characters', () => {
+    const token = `${id}:${'A1-_'.repeat(35)}`;
+    expect(checkPushTokenShape(token)).toBe(token);
+  });
+  it.each([`${id}:${'x'.repeat(139)}`, `${id}${'x'.repeat(141)}`, `${id}:${'x'.repeat(139)}=`])(
+    'refuses %s',
+    (token) => expect(() => checkPushTokenShape(token)).toThrow(ConfigError),
+  );
+});

@@ -1,0 +1,192 @@
+import { portalBase } from '../app/config';
+import { replaceAllRoutes, type RouteArgs } from '../app/routes';
+import { createRefreshController } from '../platform/browser';
+import {
+  defaultBrowserSettings,
+  type BrowserAddress,
+  type BrowserController,
+  type BrowserLoadError,
+  type BrowserSettings,
+  type RefreshController,
+  type RefreshSettings,
+} from '../platform/browser/types';
+import type { CameraDevice } from '../platform/camera/types';
+import { exitApp } from '../platform/exit_app';
+import { log } from '../util/log';
+import { PrefUtil } from '../util/pref_util';
+
+/** 0 none, 1 QR code, 2 photo, 3 video. */
+export type CaptureMode = 0 | 1 | 2 | 3;
+
+export interface BottomItem {
+  label: string;
+  icon: 'home' | 'arrow-back' | 'arrow-forward' | 'menu';
+}
+
+/** Stops a periodic timer. */
+export interface PeriodicTimer {
+  cancel(): void;
+}
+
+/** Releases the QR scanner view's camera and ends its stream of codes. */
+export interface QrScannerController {
+  release(): void;
+}
+
+let nextViewKey = 0;
+
+/**
+ * The portal page's state record and its operations. `setState` applies a change at once and asks the
+ * page to lay itself out again after the current step.
+ */
+export class _WebViewPageState {
+  readonly _webViewKey = `main-web-view-${++nextViewKey}`;
+  /** Microseconds since the epoch. */
+  _lastBackPressed = Date.now() * 1000;
+  _isMenuVisible = false;
+  _mCode = '';
+  _currentIndex = 0;
+  _bottomItem!: readonly BottomItem[];
+  _showBottomBar = false;
+  gotoUrl: string;
+  _homeUrl = `${portalBase}/mobile_M_home/home_M.aspx`;
+  _menuUrl = `${portalBase}/mobile_M_menu/menu_M.aspx?fmcode=`;
+  _webController: BrowserController | null = null;
+  _menuWebController: BrowserController | null = null;
+  _webSettings: BrowserSettings = defaultBrowserSettings;
+  _pullToRefreshController: RefreshController | null = null;
+  _pullToRefreshSettings: RefreshSettings = { indicatorColor: '#2196F3', enabled: true };
+  _cameraMode: CaptureMode = 0;
+  _isCameraReady = false;
+  _cameraController: CameraDevice | null = null;
+  _isLoading = false;
+  _useCameraInfo!: string[];
+  _photoCount = 0;
+  _photoMax = 1;
+  _isRecording = false;
+  _recordMs = 0.0;
+  _recordTimer: PeriodicTimer | null = null;
+  _recordMaxMs = 0;
+  _qrController: QrScannerController | null = null;
+
+  /** The main view's initial address: `gotoUrl` when the view is first created. */
+  readonly initialAddress: string;
+  private mounted = true;
+
+  constructor(
+    args: RouteArgs,
+    private readonly requestLayout: () => void,
+  ) {
+    this.gotoUrl = args.gotoUrl;
+    this.initialAddress = args.gotoUrl;
+  }
+
+  /** Applies `change` now; the page is laid out again after the current step. */
+  setState(change: () => void): void {
+    change();
+    if (this.mounted) this.requestLayout();
+  }
+
+  /** Once, when the page is inserted, before its first rebuild. */
+  startUp(): void {
+    void this._getMCode();
+    this._readyNfc();
+    this._initMainWeb();
+    this._initBottomMenuItem();
+  }
+
+  async _getMCode(): Promise<void> {
+    const code = await PrefUtil.getString('m_code');
+    this.setState(() => {
+      this._mCode = code;
+    });
+  }
+
+  /** Starts NFC tag reading; filled in with the NFC reader. */
+  _readyNfc(): void {}
+
+  _initMainWeb(): void {
+    this._pullToRefreshController = createRefreshController(this._pullToRefreshSettings, () => {
+      this._webController?.reloadPage();
+    });
+  }
+
+  _initBottomMenuItem(): void {
+    this._bottomItem = [
+      { label: '홈', icon: 'home' },
+      { label: '뒤로', icon: 'arrow-back' },
+      { label: '앞으로', icon: 'arrow-forward' },
+      { label: '메뉴', icon: 'menu' },
+    ];
+  }
+
+  readonly onCreated = (controller: BrowserController): void => {
+    log('웹뷰 생성 ---------------------------------------------- ');
+    this._webController = controller;
+    this.registerScriptHandlers(controller);
+  };
+
+  readonly onVisited = (address: BrowserAddress): void => {
+    // The address's own scheme, host and query are dropped: the portal is always portalBase.
+    this.gotoUrl = portalBase + address.path;
+  };
+
+  readonly onProgress = (percent: number): void => {
+    if (percent === 100) this._pullToRefreshController?.finishRefresh();
+  };
+
+  readonly onLoadFinished = (_address: BrowserAddress): void => {
+    this._pullToRefreshController?.finishRefresh();
+  };
+
+  readonly onLoadFailed = (_request: BrowserAddress, _error: BrowserLoadError): void => {
+    this._pullToRefreshController?.finishRefresh();
+  };
+
+  // Each handler logs first, then reads its argument: a missing or wrong one fails there.
+  private registerScriptHandlers(controller: BrowserController): void {
+    controller.addScriptHandler('changeMenuLink', (args) => {
+      log(`----- changeMenuLink 받음 ${String(firstArgument(args))}`);
+      this._webController?.loadAddress(requireText(args[0]));
+    });
+    controller.addScriptHandler('exitApp', () => {
+      log('----- exitApp 받음');
+      exitApp();
+    });
+    controller.addScriptHandler('restart', () => {
+      log('----- restart 받음');
+      replaceAllRoutes('/intro');
+    });
+    controller.addScriptHandler('saveMCode', (args) => {
+      log('----- saveMCode 받음');
+      void PrefUtil.setString({ m_code: requireText(args[0]) });
+    });
+    controller.addScriptHandler('saveMAgree', (args) => {
+      log(`----- saveMAgree 받음 ${String(firstArgument(args))}`);
+      void PrefUtil.setString({ m_agree: requireText(args[0]) });
+    });
+  }
+
+  /** When the page is removed: the controllers go, and so does a capture still running. */
+  dispose(): void {
+    this.mounted = false;
+    this._webController?.release();
+    this._menuWebController?.release();
+    this._cameraController?.release();
+    this._cameraController = null;
+    this._recordTimer?.cancel();
+    this._recordTimer = null;
+    this._qrController?.release();
+    this._qrController = null;
+  }
+}
+
+function firstArgument(args: readonly unknown[]): unknown {
+  if (args.length === 0) throw new TypeError('an argument is required');
+  return args[0];
+}
+
+function requireText(value: unknown): string {
+  if (typeof value !== 'string') throw new TypeError('a text argument is required');
+  return value;
+}

@@ -1,0 +1,105 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** A visited or current address: its text as the browser gives it, its path and its query parameters. */
+export interface BrowserAddress {
+  text: string;
+  /** "" when the text does not parse as an address. */
+  path: string;
+  /** In order, duplicates kept, decoded; empty when the text does not parse. */
+  query: ReadonlyArray<readonly [string, string]>;
+}
+
+export interface BrowserSettings {
+  javaScriptEnabled: boolean;
+  domStorageEnabled: boolean;
+  databaseEnabled: boolean;
+  cacheEnabled: boolean;
+  cookiesEnabled: boolean;
+  thirdPartyCookiesEnabled: boolean;
+  /** Zoom by pinching. */
+  supportZoom: boolean;
+  /** On-screen zoom buttons. */
+  displayZoomControls: boolean;
+  /** Percent. */
+  textZoom: number;
+  useWideViewPort: boolean;
+  loadWithOverviewMode: boolean;
+  supportMultipleWindows: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+}
+
+export const defaultBrowserSettings: BrowserSettings = {
+  javaScriptEnabled: true,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  cacheEnabled: true,
+  cookiesEnabled: true,
+  thirdPartyCookiesEnabled: true,
+  supportZoom: true,
+  displayZoomControls: false,
+  textZoom: 100,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  supportMultipleWindows: false,
+  mediaPlaybackRequiresUserGesture: true,
+};
+
+/**
+ * A named handler that page scripts call. It gets the call's arguments decoded from JSON; its result
+ * goes back to the page as JSON, a failure as the page's rejected Promise.
+ */
+export type ScriptHandler = (args: readonly unknown[]) => unknown;
+
+/** Operations on a view. Once the view is gone every operation does nothing. */
+export interface BrowserController {
+  /** Parses the text as a URI reference and loads its normalised form; a text that does not parse as is. */
+  loadAddress(address: string): void;
+  /** One step in the view's history; nothing where there is none. */
+  navigateBack(): void;
+  navigateForward(): void;
+  reloadPage(): void;
+  /** The current address, or null (also once the view is gone). */
+  currentAddress(): Promise<BrowserAddress | null>;
+  addScriptHandler(name: string, handler: ScriptHandler): void;
+  /** Harmless when repeated. */
+  release(): void;
+}
+
+export interface BrowserLoadError {
+  /** Platform error code or HTTP status. */
+  code: number;
+  description: string;
+}
+
+export interface RefreshSettings {
+  indicatorColor: string;
+  enabled: boolean;
+}
+
+/** Pull-to-refresh of one view. */
+export interface RefreshController {
+  readonly settings: RefreshSettings;
+  /** Stops the indicator; harmless when none shows. */
+  finishRefresh(): void;
+}
+
+export interface BrowserViewProps {
+  settings: BrowserSettings;
+  /** Opened once, when the view is created; later changes are ignored. */
+  initialAddress: string;
+  refreshController?: RefreshController | null;
+  /** Once per view, before any page can call a handler. */
+  onCreated?: (controller: BrowserController) => void;
+  /** Every history change, reloads included. */
+  onVisited?: (address: BrowserAddress, isReload: boolean) => void;
+  /** Integer percent; reaches exactly 100 when a load completes. */
+  onProgress?: (percent: number) => void;
+  onLoadFinished?: (address: BrowserAddress) => void;
+  onLoadFailed?: (request: BrowserAddress, error: BrowserLoadError) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+export type BrowserViewComponent = ComponentType<BrowserViewProps>;
+
+export type CreateRefreshController = (settings: RefreshSettings, onPullRefresh: () => void) => RefreshController;
