@@ -1,0 +1,172 @@
+import { esc, htmlPage, pairsTable } from './html.ts';
+import type { Pair } from './urlencoded.ts';
+
+interface PageContext {
+  path: string;
+  query: Pair[];
+  /** http://127.0.0.1:PORT, the address the app knows the portal by. */
+  base: string;
+}
+
+interface PageDef {
+  title: string;
+  content?: (ctx: PageContext) => string;
+}
+
+export const QR_PAGE = '/common_db_QR/qr.aspx';
+export const NFC_PAGE = '/common_db_NFC/reader_process.aspx';
+export const TEST_PAGES = '/__devportal/pages/';
+
+const param = (query: Pair[], name: string): string | undefined => query.find(([n]) => n === name)?.[1];
+
+const shown = (value: string | undefined): string =>
+  value === undefined ? '<span class="muted">(not given)</span>' : esc(value);
+
+function links(items: Array<[label: string, href: string]>, attrs = ''): string {
+  return `<ul>${items.map(([label, href]) => `<li><a href="${esc(href)}"${attrs}>${esc(label)}</a></li>`).join('')}</ul>`;
+}
+
+function menu({ base, query }: PageContext): string {
+  const fmcode = param(query, 'fmcode') ?? '';
+  return (
+    `<p>Menu code: <strong id="fmcode">${shown(param(query, 'fmcode'))}</strong></p>` +
+    `<p class="muted">Each link asks the app to open it (changeMenuLink) instead of navigating here.</p>` +
+    links(
+      [
+        ['Home (M)', `${base}/mobile_M_home/home_M.aspx`],
+        ['Home (P)', `${base}/mobile_M_home/home_P.aspx`],
+        ['QR page', `${base}${QR_PAGE}?keyword=MENU-${encodeURIComponent(fmcode)}`],
+        ['NFC reader page', `${base}${NFC_PAGE}?keyword=MENU-${encodeURIComponent(fmcode)}`],
+        ['Sign-up page', `${base}/mobile_M_db_memberRegister/register_2_signup_reg.aspx?m1=01012345678`],
+        ['Bridge test page', `${base}${TEST_PAGES}bridge-test.html`],
+      ],
+      ' data-menu-link',
+    )
+  );
+}
+
+function home({ base }: PageContext, kind: 'M' | 'P'): string {
+  return links([
+    ['Menu', `/mobile_M_menu/menu_${kind}.aspx?fmcode=F${kind}01`],
+    ['QR page', `${QR_PAGE}?keyword=QR-SAMPLE-1`],
+    ['NFC reader page', `${NFC_PAGE}?keyword=04A23B91`],
+    ['Consent page', '/mobile_M_db_memberRegister/register_0_policy.aspx'],
+    ['Login', '/mobile_M_login/login_process.aspx?db_mcode=M0001'],
+    [kind === 'M' ? 'Home (P)' : 'Home (M)', `${base}/mobile_M_home/home_${kind === 'M' ? 'P' : 'M'}.aspx`],
+  ]);
+}
+
+const keyword = (label: string) => (ctx: PageContext) =>
+  `<p>${label}</p><p id="keyword" style="font-size:28px;font-weight:700;word-break:break-all">${shown(param(ctx.query, 'keyword'))}</p>`;
+
+const PORTAL_PAGES: Record<string, PageDef> = {
+  '/mobile_M_db_memberRegister/register_0_policy.aspx': {
+    title: '이용약관 동의',
+    content: () =>
+      '<p>서비스 이용약관과 개인정보 처리방침에 동의하시면 아래 버튼을 눌러 주세요.</p>' +
+      '<p><button type="button" data-action="consent" style="font-size:18px;padding:8px 28px">동의</button></p>' +
+      '<p class="muted">Calls saveMAgree("1"), then restart.</p>',
+  },
+  '/mobile_M_login/login_process.aspx': {
+    title: 'Login',
+    content: ({ query }) =>
+      `<p>Member code: <strong id="mcode">${shown(param(query, 'db_mcode'))}</strong></p>` +
+      '<p><a href="/mobile_M_home/home_M.aspx">Go to home (M)</a></p>',
+  },
+  '/mobile_M_home/home_M.aspx': { title: 'Home (M)', content: (ctx) => home(ctx, 'M') },
+  '/mobile_M_home/home_P.aspx': { title: 'Home (P)', content: (ctx) => home(ctx, 'P') },
+  '/mobile_M_menu/menu_M.aspx': { title: 'Menu (M)', content: menu },
+  '/mobile_M_menu/menu_P.aspx': { title: 'Menu (P)', content: menu },
+  '/mobile_M_db_memberRegister/register_2_signup_reg.aspx': {
+    title: 'Sign up',
+    content: ({ query }) => `<p>Phone number (m1): <strong id="m1">${shown(param(query, 'm1'))}</strong></p>`,
+  },
+  [QR_PAGE]: { title: 'QR scan result', content: keyword('Scanned keyword') },
+  [NFC_PAGE]: { title: 'NFC tag result', content: keyword('Tag keyword') },
+};
+
+const HISTORY = [1, 2, 3];
+
+const TEST_PAGE_DEFS: Record<string, PageDef> = {
+  [`${TEST_PAGES}bridge-test.html`]: {
+    title: 'Bridge test',
+    content: () =>
+      '<p class="muted">window.callAndRecord(name, ...args) stores results in window.__results.</p>',
+  },
+  [`${TEST_PAGES}subframe-host.html`]: {
+    title: 'Sub-frame host',
+    content: () =>
+      `<p>The frame below is the bridge test page; calls from it must be refused.</p>` +
+      `<iframe id="subframe" src="${TEST_PAGES}bridge-test.html" style="width:100%;height:420px;border:1px solid #99a"></iframe>`,
+  },
+  ...Object.fromEntries(
+    HISTORY.map((n): [string, PageDef] => [
+      `${TEST_PAGES}history/${n}.html`,
+      {
+        title: `History page ${n}`,
+        content: () =>
+          `<p>Loads of this page in this tab: <strong id="loads" data-load-counter="history-${n}">?</strong></p>` +
+          links(
+            HISTORY.filter((m) => m !== n).map((m) => [
+              `History page ${m}`,
+              `${TEST_PAGES}history/${m}.html`,
+            ]),
+          ),
+      },
+    ]),
+  ),
+};
+
+type Arg = { kind: 'boolean' } | { kind: 'text'; value: string };
+
+function handlerControls(base: string): string {
+  const handlers: Array<[name: string, args: Arg[]]> = [
+    ['showDrawerMenu', [{ kind: 'boolean' }]],
+    ['changeMenuLink', [{ kind: 'text', value: `${base}/mobile_M_home/home_M.aspx` }]],
+    ['exitApp', []],
+    ['restart', []],
+    ['saveMCode', [{ kind: 'text', value: 'M123456' }]],
+    ['saveMAgree', [{ kind: 'text', value: '1' }]],
+    ['getBarcode', [{ kind: 'text', value: 'qr' }]],
+    ['takePhotoWork', [{ kind: 'text', value: 'k1|tb|800|3' }]],
+    ['videoRecStart', [{ kind: 'text', value: '10|x|k1|tb' }]],
+  ];
+  const rows = handlers.map(([name, args]) => {
+    const inputs = args.map((arg) =>
+      arg.kind === 'boolean'
+        ? `<select data-arg data-type="boolean" aria-label="${name} argument"><option>true</option><option>false</option></select>`
+        : `<input data-arg size="28" value="${esc(arg.value)}" aria-label="${name} argument">`,
+    );
+    return `<form class="call" data-handler="${name}"><button type="submit">${name}</button> ${inputs.join(' ')}</form>`;
+  });
+  return (
+    `<h2>Bridge <span id="bridge-status" class="muted">waiting for the app</span></h2>${rows.join('\n')}` +
+    '<h2>Results</h2><div id="result"></div>'
+  );
+}
+
+const STYLE = `
+  form.call { margin: 4px 0; display: flex; gap: 6px; align-items: center; flex-wrap: wrap; }
+  form.call button { min-width: 140px; text-align: left; }
+  #result { font: 13px/1.5 ui-monospace, monospace; white-space: pre-wrap; word-break: break-all; }
+`;
+
+/** The HTML of a portal or test page at `path`, or undefined if there is none. */
+export function renderPage(path: string, query: Pair[], base: string): string | undefined {
+  const def = PORTAL_PAGES[path] ?? TEST_PAGE_DEFS[path];
+  if (!def) return undefined;
+  const ctx = { path, query, base };
+  const body =
+    `<h1>${esc(def.title)}</h1><p id="path"><code>${esc(path)}</code></p>` +
+    (def.content?.(ctx) ?? '') +
+    `<h2>Query parameters</h2><div id="query">${pairsTable(query, 'none')}</div>` +
+    handlerControls(base);
+  return htmlPage(def.title, body, { style: STYLE, script: '/__devportal/sim/portal.js' });
+}
+
+export const isPortalPage = (path: string): boolean => path in PORTAL_PAGES;
+
+export const pageList = (): { portal: string[]; test: string[] } => ({
+  portal: Object.keys(PORTAL_PAGES),
+  test: Object.keys(TEST_PAGE_DEFS),
+});

@@ -1,0 +1,136 @@
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { handleControl } from './control.ts';
+import { endpointAt, Replies, sendReply } from './endpoints.ts';
+import { sendHtml } from './html.ts';
+import { parseMultipart } from './multipart.ts';
+import { isPortalPage, renderPage } from './pages.ts';
+import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR } from './paths.ts';
+import { Recorder } from './recorder.ts';
+import { simulatorPage } from './simulator.ts';
+import { resolveFile, sendAppIndex, sendFile } from './static.ts';
+import { parseUrlEncoded } from './urlencoded.ts';
+
+export interface DevPortalOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The exported web build (expo export --platform web). */
+  appDir?: string;
+  /** Where uploaded files are kept. */
+  dataDir?: string;
+}
+
+export interface DevPortal {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 512 * 1024 * 1024;
+
+class TooLarge extends Error {}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new TooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function startDevPortal(options: DevPortalOptions = {}): Promise<DevPortal> {
+  const appDir = path.resolve(options.appDir ?? DEFAULT_APP_DIR);
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  await mkdir(dataDir, { recursive: true });
+  const recorder = new Recorder();
+  // Filled in once the port is known; no request can arrive before that.
+  let portalBase = '';
+  const replies = new Replies(() => portalBase);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Split by hand: new URL() would read a leading "//" as a host name.
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const urlPath = q < 0 ? raw : raw.slice(0, q);
+    const rawQuery = q < 0 ? '' : raw.slice(q + 1);
+    const method = req.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
+
+    if (urlPath === '/__devportal' || urlPath.startsWith('/__devportal/'))
+      return handleControl(req, res, urlPath, rawQuery, () => readBody(req), {
+        recorder,
+        replies,
+        dataDir,
+        portalBase,
+      });
+    if (reading && urlPath === '/') return sendHtml(res, 200, simulatorPage(rawQuery));
+    if (reading && (urlPath === '/app/' || urlPath === '/app/index.html'))
+      return sendAppIndex(res, appDir, portalBase);
+    if (reading && urlPath === '/app')
+      return void res.writeHead(301, { location: `/app/${q < 0 ? '' : raw.slice(q)}` }).end();
+
+    const endpoint = endpointAt(urlPath);
+    if (!endpoint && !isPortalPage(urlPath) && reading) {
+      const file = await resolveFile(appDir, urlPath);
+      if (file) return sendFile(req, res, file);
+      // Browsers ask for it on their own; it says nothing about what the app requested.
+      if (urlPath === '/favicon.ico') return void res.writeHead(404).end();
+    }
+
+    const body = await readBody(req);
+    const record = recorder.begin(req, urlPath, rawQuery, body);
+    if (endpoint && method === 'POST') {
+      if (endpoint.body === 'form') {
+        try {
+          record.form = parseUrlEncoded(body);
+        } catch (error) {
+          record.formError = error instanceof Error ? error.message : String(error);
+        }
+      } else {
+        record.multipart = await parseMultipart(req.headers, body, dataDir);
+      }
+      recorder.add(record);
+      return sendReply(res, replies.next(endpoint.name));
+    }
+    recorder.add(record);
+    if (endpoint) {
+      res.writeHead(405, { allow: 'POST', 'content-type': 'text/plain; charset=utf-8' });
+      return void res.end('POST only\n');
+    }
+    const page = renderPage(urlPath, record.query, portalBase);
+    if (page && (reading || method === 'POST')) return sendHtml(res, 200, page);
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(`nothing at ${method} ${urlPath}\n`);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      const status = error instanceof TooLarge ? 413 : 500;
+      if (!res.headersSent) res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(status === 413 ? 'request body too large\n' : `devportal error: ${String(error)}\n`);
+      if (status === 500) console.error(error);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  portalBase = `http://127.0.0.1:${port}`;
+
+  return {
+    url: portalBase,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

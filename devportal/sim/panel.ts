@@ -1,0 +1,443 @@
+// The simulator panel: a person (or a test through window.simulator) plays the phone's platform here.
+import {
+  DEFAULT_SIMULATOR_STATE,
+  SIMULATOR_CHANNEL,
+  type AppToPanel,
+  type Outcome,
+  type PanelToApp,
+  type PermissionAnswer,
+  type PermissionName,
+  type SimulatedDevice,
+  type SimulatedPosition,
+  type SimulatedSim,
+  type SimulatorState,
+} from '../../src/platform/simulator/protocol.ts';
+
+export interface StatePatch {
+  permissions?: Partial<Record<PermissionName, PermissionAnswer>>;
+  position?: Outcome<Partial<SimulatedPosition>>;
+  device?: Outcome<Partial<SimulatedDevice>>;
+  sim?: Outcome<Partial<SimulatedSim> | null>;
+  pushToken?: Outcome<string | null>;
+  nfc?: Partial<SimulatorState['nfc']>;
+}
+
+interface PanelEvent {
+  name: string;
+  detail?: string;
+}
+
+interface SimulatorApi {
+  setState(patch: StatePatch): SimulatorState;
+  getState(): SimulatorState;
+  pressBack(): void;
+  tapTag(bytes: number[] | null): void;
+  events(): PanelEvent[];
+}
+
+declare global {
+  interface Window {
+    simulator: SimulatorApi;
+  }
+}
+
+const STORAGE_KEY = 'tavro-sim:state';
+const PERMISSIONS: PermissionName[] = ['location', 'microphone', 'phone', 'camera'];
+const ANSWERS: PermissionAnswer[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+
+const clone = <T>(value: T): T => structuredClone(value);
+
+/** A value patch replaces an error; an object value is merged over the last known value. */
+function mergeOutcome<T>(current: Outcome<T>, patch: Outcome<unknown> | undefined, fallback: T): Outcome<T> {
+  if (!patch || typeof patch !== 'object') return current;
+  if ('error' in patch) return { error: String(patch.error) };
+  if (!('value' in patch)) return current;
+  const value = patch.value;
+  if (value === null || typeof value !== 'object') return { value: value as T };
+  const base = 'value' in current && current.value !== null ? current.value : fallback;
+  return { value: { ...base, ...value } as T };
+}
+
+const valueOf = <T>(outcome: Outcome<T>): T => ('value' in outcome ? outcome.value : (undefined as T));
+
+function merge(state: SimulatorState, patch: StatePatch): SimulatorState {
+  const d = DEFAULT_SIMULATOR_STATE;
+  return {
+    permissions: { ...state.permissions, ...patch.permissions },
+    position: mergeOutcome(state.position, patch.position, valueOf(d.position)),
+    device: mergeOutcome(state.device, patch.device, valueOf(d.device)),
+    sim: mergeOutcome(state.sim, patch.sim, valueOf(d.sim)),
+    pushToken: mergeOutcome(state.pushToken, patch.pushToken, valueOf(d.pushToken)),
+    nfc: { ...state.nfc, ...patch.nfc },
+  };
+}
+
+function loadState(): SimulatorState {
+  try {
+    const stored = localStorage.getItem(STORAGE_KEY);
+    if (stored) return merge(clone(DEFAULT_SIMULATOR_STATE), JSON.parse(stored) as StatePatch);
+  } catch {
+    // An unreadable stored state falls back to the defaults.
+  }
+  return clone(DEFAULT_SIMULATOR_STATE);
+}
+
+// ---- DOM helpers ----
+
+function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string> = {},
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}
+
+const input = (id: string, type = 'text', attrs: Record<string, string> = {}) =>
+  h('input', { id, type, ...attrs });
+const select = (id: string, options: Array<[value: string, label: string]>) =>
+  h('select', { id }, ...options.map(([value, label]) => h('option', { value }, label)));
+const field = (label: string, control: HTMLElement) => h('label', {}, h('span', {}, label), control);
+
+// ---- controls ----
+
+const ui = {
+  perms: Object.fromEntries(
+    PERMISSIONS.map((p) => [
+      p,
+      select(
+        `perm-${p}`,
+        ANSWERS.map((a) => [a, a]),
+      ),
+    ]),
+  ) as Record<PermissionName, HTMLSelectElement>,
+  posFail: input('position-fail', 'checkbox'),
+  posError: input('position-error', 'text', { value: 'Location unavailable' }),
+  lat: input('position-lat', 'number', { step: 'any' }),
+  lon: input('position-lon', 'number', { step: 'any' }),
+  acc: input('position-acc', 'number', { step: 'any', min: '0' }),
+  devFail: input('device-fail', 'checkbox'),
+  devError: input('device-error', 'text', { value: 'Device info unavailable' }),
+  manufacturer: input('device-manufacturer'),
+  model: input('device-model'),
+  buildId: input('device-build'),
+  isDevice: input('device-physical', 'checkbox'),
+  simMode: select('sim-mode', [
+    ['card', 'SIM card'],
+    ['none', 'no SIM'],
+    ['fail', 'fail with error'],
+  ]),
+  simCode: input('sim-code', 'text', { size: '4' }),
+  simNumber: input('sim-number'),
+  simError: input('sim-error', 'text', { value: 'Phone state unavailable' }),
+  pushMode: select('push-mode', [
+    ['token', 'token'],
+    ['none', 'none'],
+    ['fail', 'fail with error'],
+  ]),
+  pushToken: input('push-token', 'text', { value: 'sim-push-token-0001' }),
+  pushError: input('push-error', 'text', { value: 'Push service unavailable' }),
+  nfcEnabled: input('nfc-enabled', 'checkbox'),
+  nfcAfter: input('nfc-after-settings', 'checkbox'),
+};
+
+const tagBytes = input('tag-bytes', 'text', { value: '04 a2 3b 91' });
+const tagNoNdef = input('tag-no-ndef', 'checkbox');
+const tagError = h('span', { id: 'tag-error', class: 'error' });
+const log = h('ol', { id: 'event-log', reversed: '' });
+const stateJson = h('pre', { id: 'state-json' });
+
+function render(state: SimulatorState): void {
+  for (const p of PERMISSIONS) ui.perms[p].value = state.permissions[p];
+  ui.posFail.checked = 'error' in state.position;
+  if ('error' in state.position) ui.posError.value = state.position.error;
+  else {
+    ui.lat.value = String(state.position.value.latitude);
+    ui.lon.value = String(state.position.value.longitude);
+    ui.acc.value = String(state.position.value.accuracy);
+  }
+  ui.devFail.checked = 'error' in state.device;
+  if ('error' in state.device) ui.devError.value = state.device.error;
+  else {
+    ui.manufacturer.value = state.device.value.manufacturer;
+    ui.model.value = state.device.value.model;
+    ui.buildId.value = state.device.value.buildId;
+    ui.isDevice.checked = state.device.value.isDevice;
+  }
+  if ('error' in state.sim) [ui.simMode.value, ui.simError.value] = ['fail', state.sim.error];
+  else if (state.sim.value === null) ui.simMode.value = 'none';
+  else
+    [ui.simMode.value, ui.simCode.value, ui.simNumber.value] = [
+      'card',
+      state.sim.value.callingCode,
+      state.sim.value.number,
+    ];
+  if ('error' in state.pushToken) [ui.pushMode.value, ui.pushError.value] = ['fail', state.pushToken.error];
+  else if (state.pushToken.value === null) ui.pushMode.value = 'none';
+  else [ui.pushMode.value, ui.pushToken.value] = ['token', state.pushToken.value];
+  ui.nfcEnabled.checked = state.nfc.enabled;
+  ui.nfcAfter.checked = state.nfc.enabledAfterSettings;
+  syncEnabled();
+}
+
+/** Greys out the inputs the chosen outcome does not use. */
+function syncEnabled(): void {
+  for (const el of [ui.lat, ui.lon, ui.acc]) el.disabled = ui.posFail.checked;
+  ui.posError.disabled = !ui.posFail.checked;
+  for (const el of [ui.manufacturer, ui.model, ui.buildId, ui.isDevice]) el.disabled = ui.devFail.checked;
+  ui.devError.disabled = !ui.devFail.checked;
+  for (const el of [ui.simCode, ui.simNumber]) el.disabled = ui.simMode.value !== 'card';
+  ui.simError.disabled = ui.simMode.value !== 'fail';
+  ui.pushToken.disabled = ui.pushMode.value !== 'token';
+  ui.pushError.disabled = ui.pushMode.value !== 'fail';
+}
+
+function readControls(previous: SimulatorState): SimulatorState {
+  const number = (el: HTMLInputElement, fallback: number) =>
+    el.value.trim() !== '' && Number.isFinite(Number(el.value)) ? Number(el.value) : fallback;
+  const oldPosition = 'value' in previous.position ? previous.position.value : undefined;
+  return {
+    permissions: Object.fromEntries(
+      PERMISSIONS.map((p) => [p, ui.perms[p].value]),
+    ) as SimulatorState['permissions'],
+    position: ui.posFail.checked
+      ? { error: ui.posError.value }
+      : {
+          value: {
+            latitude: number(ui.lat, oldPosition?.latitude ?? 0),
+            longitude: number(ui.lon, oldPosition?.longitude ?? 0),
+            accuracy: number(ui.acc, oldPosition?.accuracy ?? 0),
+          },
+        },
+    device: ui.devFail.checked
+      ? { error: ui.devError.value }
+      : {
+          value: {
+            manufacturer: ui.manufacturer.value,
+            model: ui.model.value,
+            buildId: ui.buildId.value,
+            isDevice: ui.isDevice.checked,
+          },
+        },
+    sim:
+      ui.simMode.value === 'fail'
+        ? { error: ui.simError.value }
+        : {
+            value:
+              ui.simMode.value === 'none'
+                ? null
+                : { callingCode: ui.simCode.value, number: ui.simNumber.value },
+          },
+    pushToken:
+      ui.pushMode.value === 'fail'
+        ? { error: ui.pushError.value }
+        : { value: ui.pushMode.value === 'none' ? null : ui.pushToken.value },
+    nfc: { enabled: ui.nfcEnabled.checked, enabledAfterSettings: ui.nfcAfter.checked },
+  };
+}
+
+// ---- state, channel and phone frame ----
+
+let state = loadState();
+const appEvents: PanelEvent[] = [];
+const channel = new BroadcastChannel(SIMULATOR_CHANNEL);
+const post = (message: PanelToApp) => channel.postMessage(message);
+
+const phone = document.getElementById('phone') as HTMLIFrameElement;
+const appSrc = phone.getAttribute('src') ?? '/app/';
+const closed = document.getElementById('app-closed')!;
+const toast = document.getElementById('toast')!;
+
+function commit(): void {
+  localStorage.setItem(STORAGE_KEY, JSON.stringify(state));
+  stateJson.textContent = JSON.stringify(state, null, 2);
+  post({ type: 'state', state });
+}
+
+function addLog(text: string, kind: 'app' | 'panel'): void {
+  const time = new Date().toLocaleTimeString();
+  log.prepend(h('li', { class: kind }, h('span', { class: 'muted' }, time + ' '), text));
+}
+
+let toastTimer: number | undefined;
+function showToast(text: string): void {
+  toast.textContent = text;
+  toast.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = window.setTimeout(() => (toast.hidden = true), 3000);
+}
+
+channel.onmessage = (event: MessageEvent<AppToPanel>) => {
+  const message = event.data;
+  if (message.type === 'hello') {
+    addLog('app connected', 'panel');
+    post({ type: 'state', state });
+  } else if (message.type === 'event') {
+    appEvents.push(
+      message.detail === undefined ? { name: message.name } : { name: message.name, detail: message.detail },
+    );
+    addLog(message.detail === undefined ? message.name : `${message.name}: ${message.detail}`, 'app');
+    if (message.name === 'toast') showToast(message.detail ?? '');
+    if (message.name === 'exitApp') closed.hidden = false;
+  }
+};
+
+document.getElementById('restart-app')!.addEventListener('click', () => {
+  closed.hidden = true;
+  phone.src = appSrc;
+  addLog('app started again', 'panel');
+});
+
+function pressBack(): void {
+  post({ type: 'back' });
+  addLog('Back pressed', 'panel');
+}
+
+function tapTag(bytes: number[] | null): void {
+  if (
+    bytes !== null &&
+    !(Array.isArray(bytes) && bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
+  )
+    throw new TypeError('tag bytes must be integers 0-255, or null for a tag without NDEF');
+  post({ type: 'nfcTag', ndefId: bytes === null ? null : [...bytes] });
+  addLog(
+    bytes === null
+      ? 'tag without NDEF tapped'
+      : `tag tapped: ${bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ')}`,
+    'panel',
+  );
+}
+
+/** "04 a2 3b 91", "04:A2:3B:91" or "04a23b91"; undefined when it is not a list of bytes. */
+function parseHexBytes(text: string): number[] | undefined {
+  const tokens = text
+    .trim()
+    .split(/[\s,:;-]+/)
+    .filter(Boolean);
+  if (tokens.length === 0) return undefined;
+  const bytes: number[] = [];
+  for (const token of tokens) {
+    const hex = token.replace(/^0x/i, '');
+    if (!/^[0-9a-f]+$/i.test(hex) || (hex.length > 2 && hex.length % 2 !== 0)) return undefined;
+    for (let i = 0; i < hex.length; i += 2)
+      bytes.push(parseInt(hex.slice(i, Math.min(i + 2, hex.length)), 16));
+  }
+  return bytes;
+}
+
+// ---- layout ----
+
+const stateForm = h(
+  'form',
+  { id: 'state-form' },
+  h('fieldset', {}, h('legend', {}, 'Permissions'), ...PERMISSIONS.map((p) => field(p, ui.perms[p]))),
+  h(
+    'fieldset',
+    {},
+    h('legend', {}, 'Position'),
+    field('latitude', ui.lat),
+    field('longitude', ui.lon),
+    field('accuracy (m)', ui.acc),
+    field('fail with error', ui.posFail),
+    field('error', ui.posError),
+  ),
+  h(
+    'fieldset',
+    {},
+    h('legend', {}, 'Device'),
+    field('manufacturer', ui.manufacturer),
+    field('model', ui.model),
+    field('build id', ui.buildId),
+    field('physical device', ui.isDevice),
+    field('fail with error', ui.devFail),
+    field('error', ui.devError),
+  ),
+  h(
+    'fieldset',
+    {},
+    h('legend', {}, 'SIM'),
+    field('SIM', ui.simMode),
+    field('calling code', ui.simCode),
+    field('number', ui.simNumber),
+    field('error', ui.simError),
+  ),
+  h(
+    'fieldset',
+    {},
+    h('legend', {}, 'Push token'),
+    field('token', ui.pushMode),
+    field('value', ui.pushToken),
+    field('error', ui.pushError),
+  ),
+  h(
+    'fieldset',
+    {},
+    h('legend', {}, 'NFC'),
+    field('enabled', ui.nfcEnabled),
+    field('enabled after settings', ui.nfcAfter),
+  ),
+);
+stateForm.addEventListener('submit', (event) => event.preventDefault());
+stateForm.addEventListener('input', () => {
+  state = readControls(state);
+  syncEnabled();
+  commit();
+});
+
+const backButton = h('button', { id: 'back', type: 'button' }, 'Back');
+backButton.addEventListener('click', pressBack);
+const tapButton = h('button', { id: 'tap-tag', type: 'button' }, 'Tap tag');
+tapButton.addEventListener('click', () => {
+  const bytes = tagNoNdef.checked ? null : parseHexBytes(tagBytes.value);
+  tagError.textContent = bytes === undefined ? 'enter hex bytes, e.g. 04 a2 3b 91' : '';
+  if (bytes !== undefined) tapTag(bytes);
+});
+const resetButton = h('button', { id: 'reset-state', type: 'button' }, 'Reset to defaults');
+resetButton.addEventListener('click', () => {
+  state = clone(DEFAULT_SIMULATOR_STATE);
+  render(state);
+  commit();
+});
+
+document
+  .getElementById('panel')!
+  .append(
+    h('section', {}, h('h2', {}, 'Keys'), backButton),
+    h(
+      'section',
+      {},
+      h('h2', {}, 'NFC tag'),
+      field('bytes (hex)', tagBytes),
+      field('tag without NDEF', tagNoNdef),
+      tapButton,
+      tagError,
+    ),
+    h('section', {}, h('h2', {}, 'Platform state'), stateForm, resetButton),
+    h('section', {}, h('h2', {}, 'Event log'), log),
+    h('details', {}, h('summary', {}, 'State as sent'), stateJson),
+  );
+
+render(state);
+commit();
+
+window.simulator = {
+  setState(patch) {
+    state = merge(state, patch);
+    render(state);
+    commit();
+    return clone(state);
+  },
+  getState: () => clone(state),
+  pressBack,
+  tapTag,
+  events: () => clone(appEvents),
+};

@@ -1,0 +1,484 @@
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { parseUrlEncoded } from '../devportal/urlencoded.ts';
+import {
+  launchBrowser,
+  openSimulator,
+  startPortal,
+  waitFor,
+  type Portal,
+  type ReplySetting,
+} from './harness.ts';
+
+const CUSTOMER_CHECK = '/mobile_M_db_member/member_check_android.aspx';
+const PHOTO_UPLOAD = '/common_db_photoWork/upload_photoWork.aspx';
+const TIMEOUT = { timeout: 60_000 };
+
+const defaultCheckXml = (base: string) =>
+  '<?xml version="1.0" encoding="utf-8"?><root><item>' +
+  `<event_gotoURL>${base}/mobile_M_home/home_M.aspx</event_gotoURL>` +
+  '<event_mcode>M0001</event_mcode><event_m1_id>U0001</event_m1_id></item></root>';
+
+describe('urlencoded decoding', () => {
+  const decoded: Array<[body: string, pairs: Array<[string, string]>]> = [
+    ['', []],
+    [
+      'a=1&b=2',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
+    ['name=%ED%99%8D+%EA%B8%B8%EB%8F%99', [['name', '홍 길동']]],
+    [
+      'k=a%2Bb%3Dc%26d&x==y',
+      [
+        ['k', 'a+b=c&d'],
+        ['x', '=y'],
+      ],
+    ],
+    [
+      'd=1&d=&d&&d=2',
+      [
+        ['d', '1'],
+        ['d', ''],
+        ['d', ''],
+        ['d', '2'],
+      ],
+    ],
+  ];
+  for (const [body, pairs] of decoded)
+    test(`decodes ${JSON.stringify(body)}`, () =>
+      assert.deepEqual(parseUrlEncoded(Buffer.from(body)), pairs));
+
+  const rejected: Array<[body: Buffer, why: RegExp]> = [
+    [Buffer.from('a=%zz'), /malformed escape/],
+    [Buffer.from('a=%E'), /malformed escape/],
+    [Buffer.from('a=%FF%FE'), /invalid UTF-8/],
+    [Buffer.from('a=홍'), /unencoded byte/],
+  ];
+  for (const [body, why] of rejected)
+    test(`rejects ${JSON.stringify(body.toString())}`, () => assert.throws(() => parseUrlEncoded(body), why));
+});
+
+describe('portal over HTTP', () => {
+  let portal: Portal;
+  before(async () => (portal = await startPortal()));
+  after(() => portal.close());
+
+  test('records a customer check with its raw body and parsed form', async () => {
+    await portal.clear();
+    const body = Buffer.from('db_mcode=&tel=%2B82+10-1234-5678&name=%ED%99%8D%EA%B8%B8%EB%8F%99&tel=x');
+    const response = await fetch(`${portal.url}${CUSTOMER_CHECK}?v=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Probe': 'yes' },
+      body,
+    });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'text/xml; charset=utf-8');
+    assert.equal(await response.text(), defaultCheckXml(portal.url));
+
+    const [record, ...more] = await portal.requests(CUSTOMER_CHECK);
+    assert.equal(more.length, 0);
+    assert.equal(record!.method, 'POST');
+    assert.deepEqual(record!.query, [['v', '1']]);
+    assert.equal(record!.headers['x-probe'], 'yes');
+    assert.equal(record!.headers['content-type'], 'application/x-www-form-urlencoded');
+    assert.deepEqual(Buffer.from(record!.bodyBase64, 'base64'), body);
+    assert.deepEqual(record!.form, [
+      ['db_mcode', ''],
+      ['tel', '+82 10-1234-5678'],
+      ['name', '홍길동'],
+      ['tel', 'x'],
+    ]);
+  });
+
+  test('answers with the replies that were set, then the default again', async () => {
+    const post = (endpoint: string) =>
+      fetch(`${portal.url}${endpoint}`, { method: 'POST', redirect: 'manual' });
+    type Seen = { status: number; type: string | null; body: string; location?: string | null };
+    const seen = async (r: Response): Promise<Seen> => ({
+      status: r.status,
+      type: r.headers.get('content-type'),
+      body: await r.text(),
+      ...(r.headers.has('location') ? { location: r.headers.get('location') } : {}),
+    });
+    const ok = { status: 200, type: 'text/plain; charset=utf-8', body: 'OK' };
+    const cases: Array<{ path: string; replies: ReplySetting[]; expect: Seen[] }> = [
+      {
+        path: CUSTOMER_CHECK,
+        replies: [
+          { endpoint: 'customerCheck', status: 500, contentType: 'application/json', body: '{"e":1}' },
+        ],
+        expect: Array(2).fill({ status: 500, type: 'application/json', body: '{"e":1}' }),
+      },
+      {
+        path: '/common_db_QR/qr_process.aspx',
+        replies: [
+          {
+            endpoint: 'qrProcess',
+            contentType: null,
+            bodyBase64: Buffer.from('NO').toString('base64'),
+            times: 1,
+          },
+          { endpoint: 'qrProcess', status: 404, body: 'gone', times: 1 },
+        ],
+        expect: [
+          { status: 200, type: null, body: 'NO' },
+          { status: 404, type: 'text/plain; charset=utf-8', body: 'gone' },
+          ok,
+        ],
+      },
+      {
+        path: PHOTO_UPLOAD,
+        replies: [{ endpoint: 'photoUpload', redirectTo: '/mobile_M_home/home_M.aspx' }],
+        expect: [{ status: 302, type: null, body: '', location: '/mobile_M_home/home_M.aspx' }],
+      },
+    ];
+    for (const { path: endpoint, replies, expect } of cases) {
+      for (const reply of replies) await portal.setReply(reply);
+      for (const [i, expected] of expect.entries())
+        assert.deepEqual(await seen(await post(endpoint)), expected, `${endpoint} reply ${i + 1}`);
+    }
+    const reset = await fetch(`${portal.url}/__devportal/replies`, { method: 'DELETE' });
+    assert.equal(reset.status, 204);
+    assert.deepEqual(await seen(await post(CUSTOMER_CHECK)), {
+      status: 200,
+      type: 'text/xml; charset=utf-8',
+      body: defaultCheckXml(portal.url),
+    });
+    assert.deepEqual(await seen(await post(PHOTO_UPLOAD)), ok);
+
+    const bad = await fetch(`${portal.url}/__devportal/replies`, {
+      method: 'POST',
+      body: JSON.stringify({ endpoint: 'nope' }),
+    });
+    assert.equal(bad.status, 400);
+  });
+
+  test('parses a multipart upload and keeps the file byte for byte', async () => {
+    await portal.clear();
+    const photo = randomBytes(50_000);
+    const form = new FormData();
+    form.append('key', 'k1');
+    form.append('memo', '현장 사진');
+    form.append('key', 'k2');
+    form.append('photo', new Blob([photo], { type: 'image/jpeg' }), '../현장/사진 1.jpg');
+    const response = await fetch(`${portal.url}${PHOTO_UPLOAD}`, { method: 'POST', body: form });
+    assert.equal(await response.text(), 'OK');
+
+    const [record] = await portal.requests(PHOTO_UPLOAD);
+    const multipart = record!.multipart!;
+    assert.equal(multipart.ok, true, multipart.error);
+    assert.deepEqual(multipart.fields, [
+      ['key', 'k1'],
+      ['memo', '현장 사진'],
+      ['key', 'k2'],
+    ]);
+    const [file, ...others] = multipart.files;
+    assert.equal(others.length, 0);
+    assert.deepEqual(
+      { ...file!, savedAs: undefined },
+      {
+        field: 'photo',
+        filename: '../현장/사진 1.jpg',
+        mimeType: 'image/jpeg',
+        size: photo.length,
+        sha256: createHash('sha256').update(photo).digest('hex'),
+        savedAs: undefined,
+      },
+    );
+    assert.match(file!.savedAs, /^[\w-]+\.jpg$/);
+    const saved = await fetch(`${portal.url}/__devportal/files/${file!.savedAs}`);
+    assert.equal(saved.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await saved.arrayBuffer()), photo);
+
+    const received = await (await fetch(`${portal.url}/__devportal/received`)).text();
+    assert.ok(received.includes(`<img src="/__devportal/files/${file!.savedAs}"`));
+  });
+
+  test('records a multipart body it cannot parse, with the reason', async () => {
+    await portal.clear();
+    const body = Buffer.from(
+      '--b\r\ncontent-disposition: form-data; name="key"\r\n\r\nk1\r\n--b\r\ncontent-dispo',
+    );
+    await fetch(`${portal.url}${PHOTO_UPLOAD}`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      body,
+    });
+    const [record] = await portal.requests(PHOTO_UPLOAD);
+    assert.equal(record!.multipart!.ok, false);
+    assert.match(record!.multipart!.error!, /unexpected end/i);
+    assert.deepEqual(record!.multipart!.fields, [['key', 'k1']]);
+    assert.deepEqual(Buffer.from(record!.bodyBase64, 'base64'), body);
+  });
+
+  test('serves portal pages as HTML and records each visit', async () => {
+    await portal.clear();
+    const pages: Array<[path: string, query: string, shows: string]> = [
+      ['/mobile_M_db_memberRegister/register_0_policy.aspx', '', '동의'],
+      ['/mobile_M_login/login_process.aspx', 'db_mcode=M777', 'M777'],
+      ['/mobile_M_home/home_P.aspx', '', 'Home (P)'],
+      ['/mobile_M_menu/menu_M.aspx', 'fmcode=F9', 'F9'],
+      ['/mobile_M_db_memberRegister/register_2_signup_reg.aspx', 'm1=01099998888', '01099998888'],
+      ['/common_db_QR/qr.aspx', 'keyword=QR%20%EA%B0%80', 'QR 가'],
+      ['/common_db_NFC/reader_process.aspx', 'keyword=04A2', '04A2'],
+      ['/__devportal/pages/history/2.html', '', 'History page 3'],
+    ];
+    for (const [pagePath, query, shows] of pages) {
+      const response = await fetch(`${portal.url}${pagePath}${query ? `?${query}` : ''}`);
+      const html = await response.text();
+      assert.equal(response.status, 200, pagePath);
+      assert.equal(response.headers.get('content-type'), 'text/html; charset=utf-8');
+      assert.ok(
+        html.includes(`<code>${pagePath}</code>`) && html.includes(shows),
+        `${pagePath} shows ${shows}`,
+      );
+      assert.equal((html.match(/data-handler="/g) ?? []).length, 9, `${pagePath} offers every handler`);
+    }
+    const missing = await fetch(`${portal.url}/nowhere.aspx`);
+    assert.equal(missing.status, 404);
+    const recorded = (await portal.requests()).map((r) => [r.path, new URLSearchParams(r.query).toString()]);
+    const expected = pages.filter(([p]) => !p.startsWith('/__devportal/')).map(([p, q]) => [p, q]);
+    assert.deepEqual(
+      recorded,
+      [...expected, ['/nowhere.aspx', '']].map(([p, q]) => [p, new URLSearchParams(q).toString()]),
+    );
+  });
+});
+
+describe('app build serving', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'tavro-fake-build-'));
+    await mkdir(path.join(dir, 'web', '_expo', 'static', 'js', 'web'), { recursive: true });
+    await mkdir(path.join(dir, 'web', 'assets'));
+    await writeFile(
+      path.join(dir, 'web', 'index.html'),
+      '<!DOCTYPE html><html><head><title>t</title></head><body></body></html>',
+    );
+    for (const file of [
+      '_expo/static/js/web/entry-1.js',
+      'assets/font.ttf',
+      'assets/a.png',
+      'clip.webm',
+      'm.wasm',
+    ])
+      await writeFile(path.join(dir, 'web', file), file);
+    await writeFile(path.join(dir, 'secret.txt'), 'outside the build');
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  test('serves index.html with the settings first in <head>, and the other files at the root', async () => {
+    const portal = await startPortal({ appDir: path.join(dir, 'web') });
+    try {
+      for (const indexPath of ['/app/', '/app/index.html']) {
+        const html = await (await fetch(`${portal.url}${indexPath}`)).text();
+        const settings = `<script>window.__TAVRO_SETTINGS__={"portalBase":"http://127.0.0.1:${portal.port}"}</script>`;
+        assert.ok(html.startsWith(`<!DOCTYPE html><html><head>${settings}<title>`), html);
+      }
+      // The settings name 127.0.0.1 even when the page is loaded through another host name.
+      const viaLocalhost = await (await fetch(`http://localhost:${portal.port}/app/`)).text();
+      assert.ok(viaLocalhost.includes(`"portalBase":"http://127.0.0.1:${portal.port}"`));
+
+      const files: Array<[path: string, status: number, type: string]> = [
+        ['/_expo/static/js/web/entry-1.js', 200, 'text/javascript; charset=utf-8'],
+        ['/assets/font.ttf', 200, 'font/ttf'],
+        ['/assets/a.png', 200, 'image/png'],
+        ['/clip.webm', 200, 'video/webm'],
+        ['/m.wasm', 200, 'application/wasm'],
+        ['/..%2fsecret.txt', 404, 'text/plain; charset=utf-8'],
+        ['/assets/..%2f..%2fsecret.txt', 404, 'text/plain; charset=utf-8'],
+      ];
+      for (const [filePath, status, type] of files) {
+        const response = await fetch(`${portal.url}${filePath}`);
+        assert.deepEqual([response.status, response.headers.get('content-type')], [status, type], filePath);
+      }
+      assert.deepEqual(await portal.requests('/assets/a.png'), [], 'app files are not recorded');
+    } finally {
+      await portal.close();
+    }
+  });
+
+  test('answers 503 while there is no build', async () => {
+    const portal = await startPortal({ appDir: path.join(dir, 'missing') });
+    try {
+      const response = await fetch(`${portal.url}/app/`);
+      assert.equal(response.status, 503);
+      assert.match(await response.text(), /npm start/);
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
+// A string, so that the test's compiler leaves no helper calls in code that runs in the page.
+const FAKE_BRIDGE = `
+  window.tavro = {
+    callHandler: async (name, ...args) => {
+      if (name === 'takePhotoWork') throw new Error('camera busy');
+      return args;
+    },
+  };
+  window.dispatchEvent(new Event('tavroready'));
+`;
+
+describe('in the browser', () => {
+  let browser: Browser;
+  let portal: Portal;
+  let emptyBuild: string;
+  // An empty app directory keeps the real app out of the frame, so only the test talks to the panel.
+  before(async () => {
+    emptyBuild = await mkdtemp(path.join(os.tmpdir(), 'tavro-no-build-'));
+    [browser, portal] = await Promise.all([launchBrowser(), startPortal({ appDir: emptyBuild })]);
+  });
+  after(async () => {
+    await Promise.all([browser?.close(), portal?.close()]);
+    await rm(emptyBuild, { recursive: true, force: true });
+  });
+
+  test(
+    'the simulator shows the phone and the panel, and keeps its state over a reload',
+    TIMEOUT,
+    async () => {
+      const { page } = await openSimulator(browser, portal, { case: 'a b' });
+      assert.equal(await page.getAttribute('#phone', 'src'), '/app/?case=a+b');
+      const box = await page.locator('#phone').boundingBox();
+      assert.deepEqual([box?.width, box?.height], [390, 844]);
+      assert.equal(await page.locator('#perm-camera option').count(), 6);
+
+      await page.selectOption('#perm-location', 'limited');
+      await page.evaluate(() =>
+        window.simulator.setState({
+          permissions: { camera: 'denied' },
+          position: { error: 'no fix' },
+          sim: { value: null },
+        }),
+      );
+      const before = await page.evaluate(() => window.simulator.getState());
+      assert.deepEqual(
+        [before.permissions, before.position, before.sim],
+        [
+          { location: 'limited', microphone: 'granted', phone: 'granted', camera: 'denied' },
+          { error: 'no fix' },
+          { value: null },
+        ],
+      );
+      await page.reload();
+      await page.waitForFunction(() => 'simulator' in window);
+      assert.deepEqual(await page.evaluate(() => window.simulator.getState()), before);
+      assert.deepEqual(
+        await page.evaluate(() => JSON.parse(localStorage.getItem('tavro-sim:state')!)),
+        before,
+      );
+      assert.deepEqual(
+        [
+          await page.inputValue('#perm-camera'),
+          await page.isChecked('#position-fail'),
+          await page.inputValue('#sim-mode'),
+        ],
+        ['denied', true, 'none'],
+      );
+      await page.close();
+    },
+  );
+
+  test('the panel talks to the frame over the simulator channel', TIMEOUT, async () => {
+    const { page, app } = await openSimulator(browser, portal);
+    await app.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; channel: BroadcastChannel };
+      w.got = [];
+      w.channel = new BroadcastChannel('tavro-simulator');
+      w.channel.onmessage = (event) => w.got.push(event.data);
+      w.channel.postMessage({ type: 'hello' });
+    });
+    const received = (count: number) =>
+      waitFor(
+        async () => {
+          const got = await app.evaluate(() => (window as unknown as { got: unknown[] }).got);
+          return got.length >= count && got;
+        },
+        { what: `${count} messages in the frame` },
+      );
+    const state = await page.evaluate(() => window.simulator.getState());
+    assert.deepEqual(await received(1), [{ type: 'state', state }]);
+
+    await page.evaluate(() => window.simulator.setState({ nfc: { enabled: false } }));
+    await page.click('#back');
+    await page.evaluate(() => window.simulator.tapTag(null));
+    await page.click('#tap-tag');
+    const got = await received(5);
+    assert.deepEqual(got.slice(1), [
+      { type: 'state', state: { ...state, nfc: { enabled: false, enabledAfterSettings: true } } },
+      { type: 'back' },
+      { type: 'nfcTag', ndefId: null },
+      { type: 'nfcTag', ndefId: [0x04, 0xa2, 0x3b, 0x91] },
+    ]);
+
+    await app.evaluate(() => {
+      const { channel } = window as unknown as { channel: BroadcastChannel };
+      channel.postMessage({ type: 'event', name: 'toast', detail: 'Saved' });
+      channel.postMessage({ type: 'event', name: 'exitApp' });
+      (window as unknown as { marker: boolean }).marker = true;
+    });
+    await page.waitForSelector('#app-closed', { state: 'visible' });
+    assert.deepEqual(await page.evaluate(() => window.simulator.events()), [
+      { name: 'toast', detail: 'Saved' },
+      { name: 'exitApp' },
+    ]);
+    assert.match(await page.innerText('#event-log'), /toast: Saved/);
+
+    await page.click('#restart-app');
+    await page.waitForSelector('#app-closed', { state: 'hidden' });
+    await waitFor(() => app.evaluate(() => !('marker' in window) && document.readyState === 'complete'), {
+      what: 'the frame to load again',
+    });
+    await page.close();
+  });
+
+  test('portal pages call the bridge once it is ready and show each result', TIMEOUT, async () => {
+    const cases: Array<{ path: string; act: (page: Page) => Promise<void>; lines: string[] }> = [
+      {
+        path: '/__devportal/pages/bridge-test.html',
+        act: (page) => page.click('form[data-handler="showDrawerMenu"] button'),
+        lines: ['showDrawerMenu → ok: [true]'],
+      },
+      {
+        path: '/__devportal/pages/bridge-test.html',
+        act: (page) => page.click('form[data-handler="takePhotoWork"] button'),
+        lines: ['takePhotoWork → error: camera busy'],
+      },
+      {
+        path: '/mobile_M_menu/menu_M.aspx?fmcode=F1',
+        act: (page) => page.click('a[data-menu-link] >> text="Home (P)"'),
+        lines: [`changeMenuLink → ok: ["${portal.url}/mobile_M_home/home_P.aspx"]`],
+      },
+      {
+        path: '/mobile_M_db_memberRegister/register_0_policy.aspx',
+        act: (page) => page.click('button[data-action="consent"]'),
+        lines: ['saveMAgree → ok: ["1"]', 'restart → ok: []'],
+      },
+    ];
+    const page = await browser.newPage();
+    for (const { path: pagePath, act, lines } of cases) {
+      await page.goto(`${portal.url}${pagePath}`);
+      await act(page); // before the bridge exists: the call has to wait for tavroready
+      await page.evaluate(FAKE_BRIDGE);
+      await waitFor(async () => (await page.locator('#result > div').count()) === lines.length, {
+        what: pagePath,
+      });
+      assert.deepEqual(await page.locator('#result > div').allInnerTexts(), lines, pagePath);
+      assert.equal(await page.innerText('#bridge-status'), 'ready');
+    }
+    const record = await page.evaluate(() => window.callAndRecord('saveMCode', 'M123456'));
+    assert.deepEqual(record, { name: 'saveMCode', ok: true, value: ['M123456'] });
+    assert.equal(await page.evaluate(() => window.__results.length), 3);
+    await page.close();
+  });
+});

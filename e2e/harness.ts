@@ -1,0 +1,133 @@
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { ReplySetting } from '../devportal/endpoints.ts';
+import { DEFAULT_APP_DIR } from '../devportal/paths.ts';
+import type { RequestRecord } from '../devportal/recorder.ts';
+import { startDevPortal } from '../devportal/server.ts';
+
+export type Rec = RequestRecord;
+export type { ReplySetting };
+
+/** The app's web build the portal serves; tests that need the app skip while it is missing. */
+export const APP_DIR = DEFAULT_APP_DIR;
+
+export interface Portal {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  requests(path?: string): Promise<Rec[]>;
+  clear(): Promise<void>;
+  setReply(reply: ReplySetting): Promise<void>;
+}
+
+async function expectOk(response: Response, what: string): Promise<Response> {
+  if (!response.ok) throw new Error(`${what}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+/** A development portal on a free port, with its own empty data directory. */
+export async function startPortal(options: { appDir?: string } = {}): Promise<Portal> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavro-devportal-'));
+  const portal = await startDevPortal({ port: 0, appDir: options.appDir ?? APP_DIR, dataDir });
+  const control = `${portal.url}/__devportal`;
+  return {
+    url: portal.url,
+    port: portal.port,
+    async close() {
+      await portal.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    async requests(filter) {
+      const query = filter === undefined ? '' : `?path=${encodeURIComponent(filter)}`;
+      return (await (await expectOk(await fetch(`${control}/requests${query}`), 'requests')).json()) as Rec[];
+    },
+    async clear() {
+      await expectOk(await fetch(`${control}/requests`, { method: 'DELETE' }), 'clear');
+    },
+    async setReply(reply) {
+      const init = {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(reply),
+      };
+      await expectOk(await fetch(`${control}/replies`, init), 'setReply');
+    },
+  };
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const candidate = path.join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+export function launchBrowser(options: { fakeVideoFile?: string } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
+    ],
+  });
+}
+
+/**
+ * Opens the simulator in a fresh browser context and waits until the panel is running and the phone
+ * frame has loaded /app/.
+ */
+export async function openSimulator(
+  browser: Browser,
+  portal: { url: string },
+  query: Record<string, string> = {},
+): Promise<{ page: Page; app: Frame }> {
+  const page = await browser.newPage();
+  const search = new URLSearchParams(query).toString();
+  await page.goto(`${portal.url}/${search ? `?${search}` : ''}`);
+  await page.waitForFunction(() => {
+    const frame = document.getElementById('phone') as HTMLIFrameElement | null;
+    const doc = frame?.contentDocument;
+    return (
+      'simulator' in window &&
+      !!doc &&
+      doc.readyState === 'complete' &&
+      frame.contentWindow!.location.pathname.startsWith('/app/')
+    );
+  });
+  const app = await (await page.$('#phone'))!.contentFrame();
+  if (!app) throw new Error('phone frame has no content');
+  return { page, app };
+}
+
+type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
+
+/** Polls `condition` until it returns a truthy value, and returns that value. */
+export async function waitFor<T>(
+  condition: () => T | Promise<T>,
+  { timeoutMs = 5000, intervalMs = 25, what = 'condition' } = {},
+): Promise<Truthy<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await condition();
+    if (value) return value as Truthy<T>;
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
