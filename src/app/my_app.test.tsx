@@ -84,7 +84,7 @@ describe('routes', () => {
     expect(await screen.findByText('intro 1')).toBeOnTheScreen();
     await act(() => replaceAllRoutes('/intro'));
     expect(await screen.findByText('intro 2')).toBeOnTheScreen();
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['/intro']);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/intro']);
   });
 
   it('leaves "/web_view" as the only route, so back cannot return to the start-up screen', async () => {
@@ -98,7 +98,7 @@ describe('routes', () => {
     await act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['/web_view']);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/web_view']);
     expect(screen.queryByTestId('intro')).toBeNull();
   });
 });

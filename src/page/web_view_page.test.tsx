@@ -1,0 +1,194 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { createdViews, type FakeBrowser, type FakeRefreshController } from '../../jest/browser_fake';
+import { logLines } from '../../jest/log_capture';
+import { ScreenScaler } from '../app/screen_scaler';
+import type { RootStackParamList } from '../app/routes';
+import { WebViewPage } from './web_view_page';
+import { PrefUtil } from '../util/pref_util';
+import type { _WebViewPageState } from './web_view_state';
+
+jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const home = 'https://portal.test/mobile_M_home/home_M.aspx';
+
+let pageState: _WebViewPageState | undefined;
+jest.mock('./web_view_state', () => {
+  const actual = jest.requireActual<typeof import('./web_view_state')>('./web_view_state');
+  return {
+    ...actual,
+    // Lets the test see the record the page creates.
+    _WebViewPageState: class extends actual._WebViewPageState {
+      constructor(...args: ConstructorParameters<typeof actual._WebViewPageState>) {
+        super(...args);
+        mockTrack(this as unknown as _WebViewPageState);
+      }
+    },
+  };
+});
+function mockTrack(state: _WebViewPageState) {
+  pageState = state;
+}
+
+async function showPage(gotoUrl = 'https://portal.test/mobile_M_db_memberRegister/register_0_policy.aspx') {
+  await act(() => {
+    Dimensions.set({ window: { width: 390, height: 844, scale: 2, fontScale: 1 } });
+  });
+  const view = await render(
+    <ScreenScaler designSize={{ width: 390, height: 844 }}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="/web_view"
+            component={WebViewPage}
+            initialParams={{ gotoUrl, mId: '', mCode: '' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenScaler>,
+  );
+  const entry = createdViews.at(-1);
+  if (!entry || !pageState) throw new Error('the page made no browser view');
+  return { view, state: pageState, entry, browser: entry.browser as FakeBrowser };
+}
+
+beforeEach(async () => {
+  createdViews.length = 0;
+  pageState = undefined;
+  await AsyncStorage.clear();
+});
+
+describe('portal page', () => {
+  it('starts with the record as the page is created', async () => {
+    const { state } = await showPage(home);
+    expect({
+      isMenuVisible: state._isMenuVisible,
+      currentIndex: state._currentIndex,
+      showBottomBar: state._showBottomBar,
+      gotoUrl: state.gotoUrl,
+      homeUrl: state._homeUrl,
+      menuUrl: state._menuUrl,
+      cameraMode: state._cameraMode,
+      isCameraReady: state._isCameraReady,
+      cameraController: state._cameraController,
+      isLoading: state._isLoading,
+      photoCount: state._photoCount,
+      photoMax: state._photoMax,
+      isRecording: state._isRecording,
+      recordMs: state._recordMs,
+      recordTimer: state._recordTimer,
+      recordMaxMs: state._recordMaxMs,
+      qrController: state._qrController,
+      menuWebController: state._menuWebController,
+      refresh: state._pullToRefreshSettings,
+    }).toEqual({
+      isMenuVisible: false,
+      currentIndex: 0,
+      showBottomBar: false,
+      gotoUrl: 'https://portal.test/mobile_M_home/home_M.aspx',
+      homeUrl: 'https://portal.test/mobile_M_home/home_M.aspx',
+      menuUrl: 'https://portal.test/mobile_M_menu/menu_M.aspx?fmcode=',
+      cameraMode: 0,
+      isCameraReady: false,
+      cameraController: null,
+      isLoading: false,
+      photoCount: 0,
+      photoMax: 1,
+      isRecording: false,
+      recordMs: 0,
+      recordTimer: null,
+      recordMaxMs: 0,
+      qrController: null,
+      menuWebController: null,
+      refresh: { indicatorColor: '#2196F3', enabled: true },
+    });
+    expect(state._bottomItem.map((item) => item.label)).toEqual(['홈', '뒤로', '앞으로', '메뉴']);
+    expect(Math.abs(state._lastBackPressed - Date.now() * 1000)).toBeLessThan(5_000_000);
+  });
+
+  it('opens gotoUrl once and keeps the controller given at creation', async () => {
+    const { state, browser } = await showPage(home);
+    expect(browser.history).toEqual([home]);
+    expect(browser.loads).toBe(1);
+    expect(state._webController).toBe(browser);
+    expect(logLines()).toContain('웹뷰 생성 ---------------------------------------------- ');
+  });
+
+  it('reads the member code at start-up', async () => {
+    await PrefUtil.setString({ m_code: 'M777' });
+    const { state } = await showPage();
+    await waitFor(() => expect(state._mCode).toBe('M777'));
+  });
+
+  it('keeps the main view across 1,000 state refreshes: not recreated, re-rendered or reloaded', async () => {
+    const { state, entry, browser } = await showPage(home);
+    const renders = entry.renders;
+    await act(async () => {
+      for (let i = 0; i < 1000; i++) state.setState(() => (state._recordMs += 10));
+    });
+    for (let i = 0; i < 10; i++) {
+      await act(async () => state.setState(() => (state._isLoading = !state._isLoading)));
+    }
+    expect(createdViews).toHaveLength(1);
+    expect(entry.renders).toBe(renders);
+    expect(browser.loads).toBe(1);
+  });
+
+  it('follows a visited address in gotoUrl without reloading the view', async () => {
+    const { state, browser } = await showPage(home);
+    await act(async () => browser.loadAddress('https://elsewhere.test/common_db_QR/qr.aspx?keyword=1'));
+    await act(async () => state.setState(() => {}));
+    expect(state.gotoUrl).toBe('https://portal.test/common_db_QR/qr.aspx');
+    expect(browser.loads).toBe(2);
+    expect(createdViews).toHaveLength(1);
+  });
+
+  it.each([
+    [false, 844],
+    [true, 774],
+  ])('with the bottom bar %s the main view is %i high', async (showBottomBar, height) => {
+    const { state } = await showPage(home);
+    await act(async () => state.setState(() => (state._showBottomBar = showBottomBar)));
+    expect(StyleSheet.flatten(screen.getByTestId('browser-view').props.style)).toMatchObject({
+      height,
+      maxHeight: '100%',
+    });
+  });
+
+  it('reloads on a pull and stops the indicator when the load completes', async () => {
+    const { state, browser } = await showPage(home);
+    const refresh = state._pullToRefreshController as FakeRefreshController;
+    refresh.pullDown();
+    expect(browser.loads).toBe(2);
+    expect(refresh.refreshing).toBe(false);
+
+    refresh.refreshing = true;
+    state.onLoadFailed({ text: home, path: '', query: [] }, { code: -2, description: 'offline' });
+    expect(refresh.refreshing).toBe(false);
+  });
+
+  it('answers script handlers and fails on a missing or wrong argument', async () => {
+    const { browser } = await showPage(home);
+    await expect(browser.call('saveMCode', 'M42')).resolves.toBeUndefined();
+    await waitFor(async () => expect(await AsyncStorage.getItem('m_code')).toBe('M42'));
+
+    await expect(browser.call('saveMAgree')).rejects.toThrow('an argument is required');
+    await expect(browser.call('saveMAgree', 1)).rejects.toThrow('a text argument is required');
+    expect(logLines()).toContain('----- saveMAgree 받음 1');
+    expect(logLines()).not.toContain('----- saveMAgree 받음 undefined');
+
+    await act(() => browser.call('changeMenuLink', 'https://portal.test/mobile_M_home/home_P.aspx'));
+    expect(browser.history.at(-1)).toBe('https://portal.test/mobile_M_home/home_P.aspx');
+  });
+
+  it('releases its controllers when it is removed', async () => {
+    const { view, browser, state } = await showPage(home);
+    await view.unmount();
+    expect(browser.released).toBe(true);
+    await expect(state._webController?.currentAddress()).resolves.toBeNull();
+  });
+});
