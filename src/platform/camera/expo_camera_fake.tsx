@@ -1,0 +1,138 @@
+/**
+ * Stand-in for expo-camera's `CameraView` as its native side behaves, for tests:
+ * jest.mock('expo-camera', () => require('./expo_camera_fake')), together with the file system fake.
+ *
+ * Like the Android view it binds its use cases a while after mounting (`bindMs`, on timers) and reports
+ * ready; a change of mode, picture size, facing or video quality rebinds and reports ready again (iOS,
+ * `rebinds: false`, reconfigures in place and reports nothing). Pictures need the picture mode, recordings
+ * the video mode. A recording settles only when stopped, unmounted or rebound.
+ */
+import { Component, type ReactNode } from 'react';
+import { View } from 'react-native';
+import type {
+  CameraCapturedPicture,
+  CameraPictureOptions,
+  CameraRecordingOptions,
+  CameraViewProps,
+} from 'expo-camera';
+import { fakeMp4, TINY_JPEG, TINY_JPEG_SIZE } from '../../../jest/camera_fake';
+import { storedFiles } from './file_system_fake';
+
+const CACHE = 'file:///data/user/0/app/cache/Camera';
+
+const DEFAULTS = {
+  bindMs: 150,
+  rebinds: true,
+  pictureSizes: ['4000x3000', '1920x1080', '1280x960', '1280x720', '640x480'],
+  microphoneGranted: true,
+  /** While set, mounting reports this mount error instead of ready. */
+  mountError: undefined as string | undefined,
+  /** While set, pictures fail with this text. */
+  pictureError: undefined as string | undefined,
+  videoBytes: 50_000,
+};
+
+export const nativeCamera = {
+  ...DEFAULTS,
+  views: new Set<CameraView>(),
+  reset(): void {
+    Object.assign(nativeCamera, DEFAULTS);
+    nativeCamera.views.clear();
+    count = 0;
+  },
+};
+
+let count = 0;
+const nextName = (extension: string) => `${String(++count).padStart(8, '0')}-capture.${extension}`;
+
+const REBINDING_PROPS = ['mode', 'pictureSize', 'facing', 'videoQuality'] as const;
+
+interface Recording {
+  uri: string;
+  resolve: (result: { uri: string }) => void;
+}
+
+export class CameraView extends Component<CameraViewProps> {
+  /** Use cases bound and the camera open. */
+  bound = false;
+  private bindTimer: ReturnType<typeof setTimeout> | undefined;
+  private recording: Recording | undefined;
+
+  get isRecording(): boolean {
+    return this.recording !== undefined;
+  }
+
+  override componentDidMount(): void {
+    nativeCamera.views.add(this);
+    this.bind();
+  }
+
+  override componentDidUpdate(previous: CameraViewProps): void {
+    if (!nativeCamera.rebinds) return;
+    if (REBINDING_PROPS.some((key) => previous[key] !== this.props[key])) {
+      this.unbind();
+      this.bind();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.unbind();
+    nativeCamera.views.delete(this);
+  }
+
+  async getAvailablePictureSizesAsync(): Promise<string[]> {
+    return this.bound ? [...nativeCamera.pictureSizes] : [];
+  }
+
+  async takePictureAsync(_options?: CameraPictureOptions): Promise<CameraCapturedPicture> {
+    if (!this.bound || (this.props.mode ?? 'picture') !== 'picture')
+      throw new Error('ImageCaptureFailed: Failed to capture image');
+    if (nativeCamera.pictureError) throw new Error(nativeCamera.pictureError);
+    const uri = `${CACHE}/${nextName('jpg')}`;
+    storedFiles.put(uri, TINY_JPEG.slice());
+    return { uri, format: 'jpg', ...TINY_JPEG_SIZE };
+  }
+
+  recordAsync(_options?: CameraRecordingOptions): Promise<{ uri: string } | undefined> {
+    if (!this.bound || this.props.mode !== 'video')
+      return Promise.reject(new Error('VideoRecordingFailed: video capture is not bound'));
+    if (this.recording) return Promise.reject(new Error('VideoRecordingFailed: already recording'));
+    if (!this.props.mute && !nativeCamera.microphoneGranted)
+      return Promise.reject(new Error('MissingPermissions: android.permission.RECORD_AUDIO'));
+    return new Promise((resolve) => {
+      this.recording = { uri: `${CACHE}/${nextName('mp4')}`, resolve };
+    });
+  }
+
+  stopRecording(): void {
+    const recording = this.recording;
+    if (!recording) return;
+    this.recording = undefined;
+    storedFiles.put(recording.uri, fakeMp4(nativeCamera.videoBytes));
+    recording.resolve({ uri: recording.uri });
+  }
+
+  override render(): ReactNode {
+    return <View testID="expo-camera-view" style={this.props.style} />;
+  }
+
+  private bind(): void {
+    this.bindTimer = setTimeout(() => {
+      this.bindTimer = undefined;
+      if (nativeCamera.mountError) {
+        this.props.onMountError?.({ message: nativeCamera.mountError });
+        return;
+      }
+      this.bound = true;
+      this.props.onCameraReady?.();
+    }, nativeCamera.bindMs);
+  }
+
+  /** As CameraX does on unbinding: a running recording is finalised with what it has. */
+  private unbind(): void {
+    if (this.bindTimer) clearTimeout(this.bindTimer);
+    this.bindTimer = undefined;
+    this.bound = false;
+    this.stopRecording();
+  }
+}

@@ -1,0 +1,425 @@
+import {
+  CameraView,
+  type CameraMode,
+  type CameraMountError,
+  type CameraType,
+  type FocusMode as NativeFocusMode,
+  type VideoQuality,
+} from 'expo-camera';
+import { File, FileMode, type FileHandle } from 'expo-file-system';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { log } from '../../util/log';
+import { fileUriToPath, lastSegment, toFileUri } from './file_paths';
+import { chosenPictureSizes, closestPictureSize, type PixelSize } from './picture_size';
+import {
+  asCameraError,
+  CameraError,
+  type CameraDevice,
+  type CameraInfo,
+  type CameraOptions,
+  type CapturedFile,
+  type CapturedFileReader,
+  type CreateCamera,
+  type ExposureMode,
+  type FocusMode,
+  type ListCameras,
+  type ResolutionPreset,
+} from './types';
+
+export { CameraError } from './types';
+export type { CameraDevice, CameraInfo, CapturedFile, CapturedFileReader } from './types';
+
+// expo-camera has no list of devices: it opens "the back camera" or "the front camera". The list is
+// therefore fixed, back first.
+const CAMERAS: readonly CameraInfo[] = [
+  { id: 'back', name: 'back camera', facing: 'back' },
+  { id: 'front', name: 'front camera', facing: 'front' },
+];
+
+export const listCameras: ListCameras = async () => [...CAMERAS];
+
+interface PresetSettings {
+  /** Android: the wanted JPEG size, matched against what the camera offers. */
+  androidPicture: PixelSize;
+  /** iOS: a size from its fixed list (1280x720 rather than "Medium", which is 480 × 360 on most phones). */
+  iosPicture: string;
+  video: VideoQuality;
+}
+
+const PRESETS: Record<ResolutionPreset, PresetSettings> = {
+  medium: { androidPicture: { width: 1280, height: 720 }, iosPicture: '1280x720', video: '720p' },
+};
+
+const PHOTO_QUALITY = 0.9;
+
+// Android binds one set of CameraX use cases at a time and rebinds when the mode or the picture size
+// changes, reporting ready again once done; iOS reconfigures its session in place and reports nothing.
+const rebindsOnChange = (): boolean => Platform.OS === 'android';
+
+/** What the preview element renders; replaced (never changed) on every update. */
+interface ViewState {
+  readonly released: boolean;
+  readonly mode: CameraMode;
+  readonly autofocus: NativeFocusMode;
+  readonly pictureSize: string | undefined;
+  readonly version: number;
+}
+
+interface ReadyWaiter {
+  resolve: () => void;
+  reject: (error: CameraError) => void;
+}
+
+type Busy = 'shot' | 'recording' | 'finishing';
+
+const notOpened = (released: boolean) =>
+  new CameraError('notOpened', released ? 'the camera is released' : 'the camera is not open');
+
+class DeviceCamera implements CameraDevice {
+  readonly facing: CameraType;
+  readonly videoQuality: VideoQuality;
+  readonly mute: boolean;
+
+  private phase: 'created' | 'opening' | 'open' | 'released' = 'created';
+  private opening: Promise<void> | undefined;
+  private state: ViewState;
+  private readonly listeners = new Set<() => void>();
+  private view: CameraView | null = null;
+  private viewReady = false;
+  private readyWaiters: ReadyWaiter[] = [];
+  private commitWaiters: Array<{ version: number; resolve: () => void }> = [];
+  private busy: Busy | undefined;
+  private recording: { view: CameraView; video: Promise<string> } | undefined;
+  private readonly element: ReactElement;
+
+  constructor(
+    readonly info: CameraInfo,
+    private readonly preset: ResolutionPreset,
+    options: CameraOptions,
+  ) {
+    this.facing = info.facing === 'front' ? 'front' : 'back';
+    this.videoQuality = PRESETS[preset].video;
+    this.mute = !options.sound;
+    this.state = {
+      released: false,
+      mode: 'picture',
+      autofocus: 'off',
+      pictureSize: rebindsOnChange() ? chosenPictureSizes.get(this.facing) : PRESETS[preset].iosPicture,
+      version: 0,
+    };
+    this.element = <DevicePreview device={this} />;
+  }
+
+  open(): Promise<void> {
+    if (this.phase === 'released') return Promise.reject(notOpened(true));
+    if (this.phase === 'open') return Promise.resolve();
+    this.opening ??= this.startOpening();
+    return this.opening;
+  }
+
+  previewView(): ReactElement {
+    return this.element;
+  }
+
+  async setFocus(mode: FocusMode): Promise<void> {
+    this.assertOpen();
+    // iOS: 'on' focuses once and then holds; 'off' is continuous. Android: 'on' runs one focus-and-metering
+    // pass that CameraX cancels after a few seconds, so on Android the focus is not truly locked.
+    await this.applyState({ autofocus: mode === 'locked' ? 'on' : 'off' }, false);
+  }
+
+  async setExposure(_mode: ExposureMode): Promise<void> {
+    this.assertOpen();
+    // expo-camera has no exposure control at all: this cannot lock exposure. Both modes are accepted
+    // and change nothing, so the caller's lock / shoot / unlock sequence still runs as written.
+  }
+
+  async capturePhoto(): Promise<CapturedFile> {
+    this.assertOpen();
+    this.claim('shot');
+    try {
+      await this.useMode('picture');
+      this.assertOpen();
+      // The shutter sound stays on (the default): some markets require it on every phone photo.
+      const picture = await this.requireView().takePictureAsync({ quality: PHOTO_QUALITY });
+      if (!picture?.uri) throw new CameraError('device', 'the camera returned no picture');
+      return deviceFile(picture.uri);
+    } catch (error) {
+      throw asCameraError(error, 'taking a picture failed');
+    } finally {
+      if (this.busy === 'shot') this.busy = undefined;
+    }
+  }
+
+  async beginRecording(): Promise<void> {
+    this.assertOpen();
+    this.claim('recording');
+    try {
+      await this.useMode('video');
+      this.assertOpen();
+      const view = this.requireView();
+      // Settles when the recording stops (stopRecording, an unmounted view, a native failure). Observed
+      // here so that a recording nobody finishes leaves no unhandled rejection.
+      const video = view.recordAsync().then(
+        (result) => {
+          if (!result?.uri) throw new CameraError('device', 'the camera delivered no video');
+          return result.uri;
+        },
+        (error: unknown) => {
+          throw asCameraError(error, 'recording failed');
+        },
+      );
+      video.catch(() => undefined);
+      // expo-camera reports no start event; the recording counts as running once it was asked for.
+      this.recording = { view, video };
+    } catch (error) {
+      this.busy = undefined;
+      throw asCameraError(error, 'starting a recording failed');
+    }
+  }
+
+  async finishRecording(): Promise<CapturedFile> {
+    this.assertOpen();
+    const recording = this.recording;
+    if (this.busy !== 'recording' || !recording) throw new CameraError('noRecording', 'no recording runs');
+    this.busy = 'finishing';
+    try {
+      recording.view.stopRecording();
+      return deviceFile(await recording.video);
+    } finally {
+      this.recording = undefined;
+      this.busy = undefined;
+    }
+  }
+
+  release(): void {
+    if (this.phase === 'released') return;
+    this.phase = 'released';
+    const recording = this.busy === 'recording' ? this.recording : undefined;
+    if (recording) {
+      this.recording = undefined;
+      this.busy = undefined;
+      recording.view.stopRecording();
+      recording.video.then(discardFile, () => undefined);
+    }
+    this.viewReady = false;
+    this.rejectReadyWaiters(notOpened(true));
+    this.resolveCommitWaiters(Number.POSITIVE_INFINITY);
+    this.setState({ released: true });
+  }
+
+  // ---- used by the preview element
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): ViewState => this.state;
+
+  /** Stable ref callback: React calls it once when the camera view mounts; the cleanup on unmount. */
+  readonly attachView = (view: CameraView | null): (() => void) | undefined => {
+    if (!view) return undefined;
+    this.view = view;
+    this.viewReady = false;
+    return () => {
+      if (this.view !== view) return;
+      this.view = null;
+      this.viewReady = false;
+      this.resolveCommitWaiters(Number.POSITIVE_INFINITY);
+    };
+  };
+
+  readonly cameraReady = (): void => {
+    if (this.phase === 'released' || !this.view) return;
+    this.viewReady = true;
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const waiter of waiters) waiter.resolve();
+  };
+
+  readonly mountFailed = ({ message }: CameraMountError): void => {
+    this.viewReady = false;
+    this.rejectReadyWaiters(new CameraError('device', `the camera could not start: ${message}`));
+  };
+
+  readonly committed = (version: number): void => this.resolveCommitWaiters(version);
+
+  // ---- internals
+
+  private async startOpening(): Promise<void> {
+    this.phase = 'opening';
+    try {
+      await this.waitReady();
+      if (rebindsOnChange()) await this.choosePictureSize();
+      if (this.phase !== 'opening') throw notOpened(true);
+      this.phase = 'open';
+    } catch (error) {
+      if (this.phase === 'opening') this.phase = 'created';
+      this.opening = undefined;
+      throw asCameraError(error, 'opening the camera failed');
+    }
+  }
+
+  /** Android lists its JPEG sizes only once a camera is bound; rebinding at the chosen one takes a moment. */
+  private async choosePictureSize(): Promise<void> {
+    const offered = await this.requireView().getAvailablePictureSizesAsync();
+    const chosen = closestPictureSize(offered, PRESETS[this.preset].androidPicture);
+    if (!chosen) {
+      log(`camera: ${this.info.name} lists no picture sizes; it keeps its own`);
+      return;
+    }
+    chosenPictureSizes.set(this.facing, chosen);
+    await this.applyState({ pictureSize: chosen }, true);
+    await this.waitReady();
+  }
+
+  private async useMode(mode: CameraMode): Promise<void> {
+    if (this.state.mode === mode) return;
+    const rebinds = rebindsOnChange();
+    await this.applyState({ mode }, rebinds);
+    if (rebinds) await this.waitReady();
+  }
+
+  private assertOpen(): void {
+    if (this.phase !== 'open') throw notOpened(this.phase === 'released');
+  }
+
+  private claim(work: Busy): void {
+    if (this.busy)
+      throw new CameraError('alreadyRunning', `a ${this.busy === 'shot' ? 'shot' : 'recording'} is running`);
+    this.busy = work;
+  }
+
+  private requireView(): CameraView {
+    if (!this.view) throw new CameraError('device', 'the camera preview is not laid out');
+    return this.view;
+  }
+
+  private waitReady(): Promise<void> {
+    if (this.phase === 'released') return Promise.reject(notOpened(true));
+    if (this.viewReady) return Promise.resolve();
+    return new Promise((resolve, reject) => this.readyWaiters.push({ resolve, reject }));
+  }
+
+  private rejectReadyWaiters(error: CameraError): void {
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const waiter of waiters) waiter.reject(error);
+  }
+
+  /**
+   * Changes what the preview renders; completes once the preview committed it (at once without a
+   * preview: it renders the current state when it mounts). `rebinds`: the change makes the camera
+   * report ready again.
+   */
+  private applyState(patch: Partial<Omit<ViewState, 'version'>>, rebinds: boolean): Promise<void> {
+    const changed = (Object.keys(patch) as Array<keyof typeof patch>).some(
+      (key) => patch[key] !== this.state[key],
+    );
+    if (!changed) return Promise.resolve();
+    if (rebinds) this.viewReady = false;
+    const version = this.setState(patch);
+    if (!this.view) return Promise.resolve();
+    return new Promise((resolve) => this.commitWaiters.push({ version, resolve }));
+  }
+
+  private setState(patch: Partial<Omit<ViewState, 'version'>>): number {
+    const version = this.state.version + 1;
+    this.state = { ...this.state, ...patch, version };
+    for (const listener of [...this.listeners]) listener();
+    return version;
+  }
+
+  private resolveCommitWaiters(version: number): void {
+    const done = this.commitWaiters.filter((waiter) => waiter.version <= version);
+    this.commitWaiters = this.commitWaiters.filter((waiter) => waiter.version > version);
+    for (const waiter of done) waiter.resolve();
+  }
+}
+
+function DevicePreview({ device }: { device: DeviceCamera }): ReactElement | null {
+  const state = useSyncExternalStore(device.subscribe, device.snapshot);
+  useEffect(() => device.committed(state.version), [device, state.version]);
+  if (state.released) return null;
+  return (
+    <CameraView
+      ref={device.attachView}
+      style={StyleSheet.absoluteFill}
+      facing={device.facing}
+      mode={state.mode}
+      autofocus={state.autofocus}
+      pictureSize={state.pictureSize}
+      videoQuality={device.videoQuality}
+      mute={device.mute}
+      onCameraReady={device.cameraReady}
+      onMountError={device.mountFailed}
+    />
+  );
+}
+
+const fileAt = (uri: string) => new File(uri);
+
+function deviceFile(uri: string): CapturedFile {
+  const fileUri = toFileUri(uri);
+  const path = fileUriToPath(fileUri);
+  const file = fileAt(fileUri);
+  let size: number | undefined;
+  try {
+    size = file.size;
+  } catch {
+    size = undefined;
+  }
+  return {
+    path,
+    name: lastSegment(path),
+    uri: fileUri,
+    size,
+    async bytes() {
+      try {
+        return await file.bytes();
+      } catch (error) {
+        throw asCameraError(error, `reading ${path} failed`);
+      }
+    },
+    async open() {
+      try {
+        return handleReader(file.open(FileMode.ReadOnly), path);
+      } catch (error) {
+        throw asCameraError(error, `opening ${path} failed`);
+      }
+    },
+  };
+}
+
+function handleReader(handle: FileHandle, path: string): CapturedFileReader {
+  let closed = false;
+  return {
+    async read(max) {
+      if (closed) throw new CameraError('device', `${path} is closed`);
+      if (!(max >= 1)) throw new RangeError(`read size must be at least 1, not ${max}`);
+      try {
+        return handle.readBytes(Math.floor(max));
+      } catch (error) {
+        throw asCameraError(error, `reading ${path} failed`);
+      }
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      handle.close();
+    },
+  };
+}
+
+/** A recording cut short by release is not wanted; its cache file goes. */
+function discardFile(uri: string): void {
+  try {
+    fileAt(toFileUri(uri)).delete();
+  } catch {
+    // already gone, or the cache is cleaned by the system anyway
+  }
+}
+
+export const createCamera: CreateCamera = (info, preset, options) => new DeviceCamera(info, preset, options);

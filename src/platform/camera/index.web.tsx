@@ -1,0 +1,329 @@
+import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { blobFile } from './blob_file';
+import type { PixelSize } from './picture_size';
+import {
+  asCameraError,
+  CameraError,
+  type CameraDevice,
+  type CameraFacing,
+  type CameraInfo,
+  type CameraOptions,
+  type CapturedFile,
+  type CreateCamera,
+  type ExposureMode,
+  type FocusMode,
+  type ListCameras,
+  type ResolutionPreset,
+} from './types';
+
+export { CameraError } from './types';
+export type { CameraDevice, CameraInfo, CapturedFile, CapturedFileReader } from './types';
+
+const PRESETS: Record<ResolutionPreset, PixelSize> = { medium: { width: 1280, height: 720 } };
+
+const JPEG_QUALITY = 0.92;
+
+/** The recorder hands over its data in pieces of this length, rather than all at the stop. */
+const CHUNK_MS = 1000;
+
+/**
+ * Chromium's MP4 writer hands data over only at key frames, which by default come seconds apart; a key
+ * frame per piece keeps the pieces coming. (Newer than the DOM typings; other browsers ignore it.)
+ */
+type RecorderOptions = MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number };
+
+// A video's name must end in "." and three letters (the upload cuts four characters off for the
+// thumbnail's name), and the extension must say what the file holds. MP4 comes first: it is what the
+// phones record. Without it, WebM is named .mkv: WebM is a subset of Matroska, so Matroska readers
+// take it, whereas ".webm" has four letters.
+const RECORDING_FORMATS: ReadonlyArray<{ mimeType: string; extension: string }> = [
+  { mimeType: 'video/mp4;codecs=avc1,opus', extension: 'mp4' },
+  { mimeType: 'video/mp4', extension: 'mp4' },
+  { mimeType: 'video/webm;codecs=vp8,opus', extension: 'mkv' },
+  { mimeType: 'video/webm', extension: 'mkv' },
+];
+
+/** Where the simulator's captured files pretend to live. */
+const CAPTURE_DIR = '/simulator/camera';
+
+export const listCameras: ListCameras = async () => {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!media?.enumerateDevices) return [];
+  try {
+    let inputs = await videoInputs(media);
+    // Browsers hide device ids and labels until the page has been allowed a camera once.
+    if (inputs.some((input) => !input.deviceId)) {
+      stopTracks(await media.getUserMedia({ video: true }));
+      inputs = await videoInputs(media);
+    }
+    return inputs.map((input, index) => ({
+      id: input.deviceId,
+      name: input.label || `camera ${index + 1}`,
+      facing: facingOf(input),
+    }));
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw asCameraError(error, 'listing the cameras failed');
+  }
+};
+
+async function videoInputs(media: MediaDevices): Promise<MediaDeviceInfo[]> {
+  return (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+}
+
+function facingOf(device: MediaDeviceInfo): CameraFacing {
+  const modes = (device as Partial<InputDeviceInfo>).getCapabilities?.().facingMode ?? [];
+  if (modes.includes('environment')) return 'back';
+  if (modes.includes('user')) return 'front';
+  return 'unknown';
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+let lastStamp = 0;
+
+/** Milliseconds since the epoch, made unique within the page so no two captures share a name. */
+function stamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+type Busy = 'shot' | 'recording' | 'finishing';
+
+interface Recording {
+  readonly recorder: MediaRecorder;
+  readonly extension: string;
+  readonly chunks: Blob[];
+}
+
+const notOpened = (released: boolean) =>
+  new CameraError('notOpened', released ? 'the camera is released' : 'the camera is not open');
+
+class WebCamera implements CameraDevice {
+  private phase: 'created' | 'opening' | 'open' | 'released' = 'created';
+  private opening: Promise<void> | undefined;
+  private stream: MediaStream | null = null;
+  /** A detached video element playing the stream: the source of the pictures' frames. */
+  private frames: HTMLVideoElement | null = null;
+  private busy: Busy | undefined;
+  private recording: Recording | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly element: ReactElement;
+
+  constructor(
+    readonly info: CameraInfo,
+    private readonly preset: ResolutionPreset,
+    private readonly options: CameraOptions,
+  ) {
+    this.element = <WebPreview camera={this} />;
+  }
+
+  open(): Promise<void> {
+    if (this.phase === 'released') return Promise.reject(notOpened(true));
+    if (this.phase === 'open') return Promise.resolve();
+    this.opening ??= this.startOpening();
+    return this.opening;
+  }
+
+  previewView(): ReactElement {
+    return this.element;
+  }
+
+  // A desktop webcam offers no dependable focus or exposure control: both are accepted and change nothing.
+  async setFocus(_mode: FocusMode): Promise<void> {
+    this.assertOpen();
+  }
+
+  async setExposure(_mode: ExposureMode): Promise<void> {
+    this.assertOpen();
+  }
+
+  async capturePhoto(): Promise<CapturedFile> {
+    this.assertOpen();
+    this.claim('shot');
+    try {
+      const frames = this.frames;
+      const width = frames?.videoWidth ?? 0;
+      const height = frames?.videoHeight ?? 0;
+      if (!frames || !width || !height) throw new CameraError('device', 'the camera shows no picture yet');
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new CameraError('device', 'no canvas to draw the picture on');
+      context.drawImage(frames, 0, 0, width, height);
+      const jpeg = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+      );
+      if (!jpeg) throw new CameraError('device', 'the picture could not be encoded');
+      return blobFile(`${CAPTURE_DIR}/IMG_${stamp()}.jpg`, jpeg);
+    } catch (error) {
+      throw asCameraError(error, 'taking a picture failed');
+    } finally {
+      if (this.busy === 'shot') this.busy = undefined;
+    }
+  }
+
+  async beginRecording(): Promise<void> {
+    this.assertOpen();
+    this.claim('recording');
+    try {
+      const stream = this.stream;
+      if (!stream) throw notOpened(false);
+      const format = RECORDING_FORMATS.find((candidate) => MediaRecorder.isTypeSupported(candidate.mimeType));
+      if (!format) throw new CameraError('device', 'this browser records neither MP4 nor WebM');
+      const options: RecorderOptions = { mimeType: format.mimeType, videoKeyFrameIntervalDuration: CHUNK_MS };
+      const recorder = new MediaRecorder(stream, options);
+      const recording: Recording = { recorder, extension: format.extension, chunks: [] };
+      recorder.addEventListener('dataavailable', (event) => {
+        if (event.data.size > 0) recording.chunks.push(event.data);
+      });
+      this.recording = recording;
+      await new Promise<void>((resolve, reject) => {
+        recorder.addEventListener('start', () => resolve(), { once: true });
+        recorder.addEventListener('error', () => reject(new CameraError('device', 'the recorder failed')), {
+          once: true,
+        });
+        recorder.start(CHUNK_MS);
+      });
+      this.assertOpen();
+    } catch (error) {
+      if (this.busy === 'recording') this.stopRecorder();
+      throw asCameraError(error, 'starting a recording failed');
+    }
+  }
+
+  async finishRecording(): Promise<CapturedFile> {
+    this.assertOpen();
+    const recording = this.recording;
+    if (this.busy !== 'recording' || !recording) throw new CameraError('noRecording', 'no recording runs');
+    this.busy = 'finishing';
+    try {
+      const { recorder } = recording;
+      // A recorder whose tracks ended has stopped by itself; its data is all in already.
+      if (recorder.state !== 'inactive') {
+        const stopped = new Promise<void>((resolve) =>
+          recorder.addEventListener('stop', () => resolve(), { once: true }),
+        );
+        recorder.stop();
+        await stopped;
+      }
+      if (recording.chunks.length === 0) throw new CameraError('device', 'the recording holds no data');
+      const video = new Blob(recording.chunks, { type: recorder.mimeType });
+      return blobFile(`${CAPTURE_DIR}/REC${stamp()}.${recording.extension}`, video);
+    } finally {
+      this.recording = undefined;
+      this.busy = undefined;
+    }
+  }
+
+  release(): void {
+    if (this.phase === 'released') return;
+    this.phase = 'released';
+    // A recording being finished keeps its recorder until the data is in; a running one is dropped.
+    if (this.busy === 'recording') this.stopRecorder();
+    if (this.stream) stopTracks(this.stream);
+    if (this.frames) this.frames.srcObject = null;
+    this.frames = null;
+    this.setStream(null);
+  }
+
+  // ---- used by the preview element
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly currentStream = (): MediaStream | null => this.stream;
+
+  // ---- internals
+
+  private async startOpening(): Promise<void> {
+    this.phase = 'opening';
+    let stream: MediaStream | undefined;
+    try {
+      const { width, height } = PRESETS[this.preset];
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: {
+          ...(this.info.id ? { deviceId: { exact: this.info.id } } : {}),
+          width: { ideal: width },
+          height: { ideal: height },
+        },
+        // Sound is part of what the recordings promise: a browser without a microphone fails here.
+        audio: this.options.sound,
+      });
+      this.assertOpening();
+      const frames = document.createElement('video');
+      frames.muted = true;
+      frames.playsInline = true;
+      frames.srcObject = stream;
+      await frames.play();
+      if (frames.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+        await new Promise((resolve) => frames.addEventListener('loadeddata', resolve, { once: true }));
+      this.assertOpening();
+      this.frames = frames;
+      this.phase = 'open';
+      this.setStream(stream);
+    } catch (error) {
+      if (stream && this.stream !== stream) stopTracks(stream);
+      if (this.phase === 'opening') this.phase = 'created';
+      this.opening = undefined;
+      throw asCameraError(error, 'opening the camera failed');
+    }
+  }
+
+  private assertOpening(): void {
+    if (this.phase !== 'opening') throw notOpened(true);
+  }
+
+  private assertOpen(): void {
+    if (this.phase !== 'open') throw notOpened(this.phase === 'released');
+  }
+
+  private claim(work: Busy): void {
+    if (this.busy)
+      throw new CameraError('alreadyRunning', `a ${this.busy === 'shot' ? 'shot' : 'recording'} is running`);
+    this.busy = work;
+  }
+
+  /** Drops a running recording and its data. */
+  private stopRecorder(): void {
+    const recording = this.recording;
+    this.recording = undefined;
+    this.busy = undefined;
+    if (!recording) return;
+    recording.chunks.length = 0;
+    if (recording.recorder.state !== 'inactive') recording.recorder.stop();
+  }
+
+  private setStream(stream: MediaStream | null): void {
+    this.stream = stream;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const videoStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+
+function WebPreview({ camera }: { camera: WebCamera }): ReactElement | null {
+  const stream = useSyncExternalStore(camera.subscribe, camera.currentStream);
+  const attach = useCallback(
+    (video: HTMLVideoElement | null) => {
+      if (!video || video.srcObject === stream) return;
+      video.muted = true;
+      video.srcObject = stream;
+    },
+    [stream],
+  );
+  if (!stream) return null;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <video ref={attach} autoPlay muted playsInline style={videoStyle} />
+    </View>
+  );
+}
+
+export const createCamera: CreateCamera = (info, preset, options) => new WebCamera(info, preset, options);
