@@ -32,8 +32,9 @@ describe('the simulator', () => {
       what: 'the portal page in the main view',
     });
     const result = await portalPage.evaluate(() =>
-      (window as unknown as { tavro: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } }).tavro
-        .callHandler('saveMCode', 'M-e2e 1'),
+      (
+        window as unknown as { tavro: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } }
+      ).tavro.callHandler('saveMCode', 'M-e2e 1'),
     );
     assert.equal(result, null);
 

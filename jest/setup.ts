@@ -18,6 +18,8 @@ jest.mock('expo-constants', () => ({
 
 jest.mock('@react-native-async-storage/async-storage', () => require('./async_storage_fake'));
 
+jest.mock('react-native-webview', () => require('./react_native_webview_fake'));
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 /** A visited or current address: its text as the browser gives it, its path and its query parameters. */
 export interface BrowserAddress {
   text: string;
-  /** "" when the text does not parse as an address. */
+  /** As written in the address (percent-encoded); "" when the text does not parse as an address. */
   path: string;
   /** In order, duplicates kept, decoded; empty when the text does not parse. */
   query: ReadonlyArray<readonly [string, string]>;
@@ -102,4 +102,7 @@ export interface BrowserViewProps {
 
 export type BrowserViewComponent = ComponentType<BrowserViewProps>;
 
-export type CreateRefreshController = (settings: RefreshSettings, onPullRefresh: () => void) => RefreshController;
+export type CreateRefreshController = (
+  settings: RefreshSettings,
+  onPullRefresh: () => void,
+) => RefreshController;

@@ -1,0 +1,55 @@
+// expo/fetch over the in-memory network: the body is sent as given, the client adds content-length,
+// redirects are followed (up to 20, as OkHttp does) or, with redirect "manual", handed over as they are.
+import { network, redirectTarget, type WireRequest } from './fake_network';
+
+interface FakeInit {
+  method?: string;
+  headers?: Array<[string, string]>;
+  body?: Uint8Array;
+  redirect?: 'follow' | 'manual' | 'error';
+  signal?: AbortSignal;
+}
+
+class FakeHeaders {
+  constructor(private readonly record: Record<string, string>) {}
+  get(name: string): string | null {
+    return this.record[name.toLowerCase()] ?? null;
+  }
+  forEach(callback: (value: string, name: string) => void): void {
+    for (const [name, value] of Object.entries(this.record)) callback(value, name);
+  }
+}
+
+export async function fetch(url: string, init: FakeInit = {}) {
+  if (init.signal?.aborted) throw new Error('The operation was aborted.');
+  const body = init.body ?? new Uint8Array();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of init.headers ?? []) headers[name.toLowerCase()] = value;
+  if (init.method === 'POST') headers['content-length'] = String(body.length);
+  let request: WireRequest = { method: init.method ?? 'GET', url, headers, body };
+  for (let hops = 0; ; hops++) {
+    let reply;
+    try {
+      reply = await network.exchange(request);
+    } catch (error) {
+      throw new Error(`Network request failed: ${(error as Error).message}`);
+    }
+    const next =
+      init.redirect === 'manual' ? undefined : redirectTarget(reply.status, reply.headers, request);
+    if (next && hops === 20) throw new Error('Too many follow-up requests: 21');
+    if (next) {
+      request = next;
+      continue;
+    }
+    let used = false;
+    return {
+      status: reply.status,
+      headers: new FakeHeaders(reply.headers),
+      async arrayBuffer(): Promise<ArrayBuffer> {
+        if (used) throw new TypeError('body already used');
+        used = true;
+        return reply.body.slice().buffer;
+      },
+    };
+  }
+}

@@ -1,0 +1,182 @@
+// expo-file-system's File API over an in-memory disk, with the upload task sending a file over the
+// in-memory network the way the native task does: the file as the whole body (BINARY_CONTENT), the
+// caller's headers, content-length from the file's size, redirects followed up to 20, and the reply
+// handed over as text decoded as UTF-8 with malformed bytes replaced.
+import { network, redirectTarget, type WireRequest } from './fake_network';
+
+export enum FileMode {
+  ReadWrite = 'rw',
+  ReadOnly = 'r',
+  WriteOnly = 'w',
+  Append = 'wa',
+  Truncate = 'wt',
+}
+
+export enum UploadType {
+  BINARY_CONTENT = 0,
+  MULTIPART = 1,
+}
+
+/** The disk: file URI to contents. */
+export const disk = new Map<string, Uint8Array>();
+
+class Directory {
+  constructor(readonly uri: string) {}
+}
+
+export const Paths = { cache: new Directory('file:///cache/'), document: new Directory('file:///document/') };
+
+const join = (parts: Array<string | Directory | File>) =>
+  parts
+    .map((part) => (typeof part === 'string' ? part : part.uri))
+    .reduce((uri, part) => (uri === '' ? part : `${uri.replace(/\/$/, '')}/${part.replace(/^\//, '')}`), '');
+
+class FileHandle {
+  offset: number | null = 0;
+  private closed = false;
+
+  constructor(
+    private readonly uri: string,
+    private readonly mode: FileMode,
+  ) {}
+
+  private contents(): Uint8Array {
+    if (this.closed) throw new Error('file handle is closed');
+    const contents = disk.get(this.uri);
+    if (!contents) throw new Error(`no file at ${this.uri}`);
+    return contents;
+  }
+
+  get size(): number | null {
+    return this.closed ? null : this.contents().length;
+  }
+
+  readBytes(length: number): Uint8Array {
+    if (this.mode !== FileMode.ReadOnly && this.mode !== FileMode.ReadWrite) throw new Error('not readable');
+    const contents = this.contents();
+    const start = this.offset ?? 0;
+    const chunk = contents.slice(start, start + length);
+    this.offset = start + chunk.length;
+    return chunk;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    if (this.mode === FileMode.ReadOnly) throw new Error('not writable');
+    const contents = this.contents();
+    const start = this.offset ?? 0;
+    const grown = new Uint8Array(Math.max(contents.length, start + bytes.length));
+    grown.set(contents);
+    grown.set(bytes, start);
+    disk.set(this.uri, grown);
+    this.offset = start + bytes.length;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.offset = null;
+  }
+}
+
+interface UploadOptions {
+  httpMethod?: string;
+  uploadType?: UploadType;
+  headers?: Record<string, string>;
+  sessionType?: 'background' | 'foreground';
+}
+
+class UploadTask {
+  private state: 'idle' | 'active' | 'completed' | 'error' | 'released' = 'idle';
+
+  constructor(
+    private readonly file: File,
+    private readonly url: string,
+    private readonly options: UploadOptions,
+  ) {}
+
+  async uploadAsync(): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    if (this.state !== 'idle') throw new Error(`Cannot call uploadAsync() in state "${this.state}"`);
+    this.state = 'active';
+    if ((this.options.uploadType ?? UploadType.BINARY_CONTENT) !== UploadType.BINARY_CONTENT) {
+      throw new Error('this fake sends BINARY_CONTENT uploads only');
+    }
+    const body = disk.get(this.file.uri);
+    if (!body) {
+      this.state = 'error';
+      throw new Error('File does not exist');
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(this.options.headers ?? {}))
+      headers[name.toLowerCase()] = value;
+    headers['content-length'] = String(body.length);
+    let request: WireRequest = { method: this.options.httpMethod ?? 'POST', url: this.url, headers, body };
+    for (let hops = 0; ; hops++) {
+      let reply;
+      try {
+        reply = await network.exchange(request);
+      } catch (error) {
+        this.state = 'error';
+        throw new Error((error as Error).message);
+      }
+      const next = redirectTarget(reply.status, reply.headers, request);
+      if (next && hops === 20) {
+        this.state = 'error';
+        throw new Error('Too many follow-up requests: 21');
+      }
+      if (next) {
+        request = next;
+        continue;
+      }
+      this.state = 'completed';
+      return { status: reply.status, headers: reply.headers, body: new TextDecoder().decode(reply.body) };
+    }
+  }
+
+  release(): void {
+    this.state = 'released';
+  }
+}
+
+export class File {
+  readonly uri: string;
+
+  constructor(...uris: Array<string | Directory | File>) {
+    this.uri = join(uris);
+  }
+
+  get exists(): boolean {
+    return disk.has(this.uri);
+  }
+
+  get size(): number {
+    return disk.get(this.uri)?.length ?? 0;
+  }
+
+  create(options: { overwrite?: boolean } = {}): void {
+    if (disk.has(this.uri) && !options.overwrite) throw new Error(`${this.uri} already exists`);
+    disk.set(this.uri, new Uint8Array());
+  }
+
+  write(content: Uint8Array | string): void {
+    disk.set(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : content.slice());
+  }
+
+  open(mode: FileMode = FileMode.ReadWrite): FileHandle {
+    if (!disk.has(this.uri)) throw new Error(`no file at ${this.uri}`);
+    if (mode === FileMode.Truncate) disk.set(this.uri, new Uint8Array());
+    return new FileHandle(this.uri, mode);
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    const contents = disk.get(this.uri);
+    if (!contents) throw new Error(`no file at ${this.uri}`);
+    return contents.slice();
+  }
+
+  delete(): void {
+    if (!disk.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
+  }
+
+  createUploadTask(url: string, options: UploadOptions = {}): UploadTask {
+    return new UploadTask(this, url, options);
+  }
+}

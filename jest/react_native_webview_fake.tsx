@@ -1,0 +1,287 @@
+// A small browser standing in for react-native-webview: a history of documents, each its own
+// JavaScript realm, the injection props run in every top document, and the events the real view
+// fires in the order it fires them (Android by default, iOS on request).
+import { forwardRef, useEffect, useImperativeHandle, useRef, type ComponentProps } from 'react';
+import { View } from 'react-native';
+import { FakePage, type FakeFrameHost } from './fake_page';
+
+export { FakePage, FakeElement } from './fake_page';
+
+export type Flavour = 'android' | 'ios';
+
+/** What the fake "server" answers for an address. */
+export interface FakeSite {
+  /** HTTP status; 400 and up also fires onHttpError (the page still loads). */
+  status?: number;
+  /** A network failure instead of a page. */
+  failure?: { code: number; description: string };
+  /** The page's own code, run in the new document. */
+  script?: (page: FakePage) => void;
+  /** Whether the page's code runs before the early injection (Android races the two). */
+  scriptFirst?: boolean;
+}
+
+type Props = Record<string, unknown> & { source?: { uri?: string } };
+type Handler = ((event: unknown) => void) | undefined;
+
+interface Entry {
+  url: string;
+  page: FakePage;
+}
+
+const sites = new Map<string, FakeSite>();
+const views: FakeBrowser[] = [];
+let flavour: Flavour = 'android';
+let holdLoads = false;
+
+/** Later views fire the events of this platform. */
+export function setFlavour(next: Flavour): void {
+  flavour = next;
+}
+
+/** While set, loads stop after their start until the test completes or fails them. */
+export function setHoldLoads(hold: boolean): void {
+  holdLoads = hold;
+}
+
+export function setSite(url: string, site: FakeSite): void {
+  sites.set(url, site);
+}
+
+export function resetFakeWebViews(): void {
+  sites.clear();
+  views.length = 0;
+  flavour = 'android';
+  holdLoads = false;
+}
+
+export function lastWebView(): FakeBrowser {
+  const view = views[views.length - 1];
+  if (!view) throw new Error('no WebView has been rendered');
+  return view;
+}
+
+const later = (fn: () => void) => void Promise.resolve().then(fn);
+
+export class FakeBrowser implements FakeFrameHost {
+  props: Props = {};
+  readonly flavour = flavour;
+  readonly entries: Entry[] = [];
+  index = -1;
+  /** Every script given to injectJavaScript, in order. */
+  readonly injected: string[] = [];
+  /** A load stopped by setHoldLoads, waiting for the test. */
+  held: { url: string; page: FakePage } | null = null;
+  mounted = true;
+  private progressShown = 0;
+
+  get page(): FakePage {
+    const entry = this.entries[this.index];
+    if (!entry) throw new Error('nothing loaded yet');
+    return entry.page;
+  }
+
+  get url(): string | undefined {
+    return this.entries[this.index]?.url;
+  }
+
+  private fire(name: string, nativeEvent: Record<string, unknown>): void {
+    if (!this.mounted) return;
+    const event = {
+      nativeEvent: {
+        url: this.url ?? '',
+        loading: false,
+        title: '',
+        canGoBack: this.index > 0,
+        canGoForward: this.index < this.entries.length - 1,
+        ...nativeEvent,
+      },
+    };
+    // What the library's wrapper makes of each native event.
+    const call = (prop: string, arg: unknown = event) => (this.props[prop] as Handler)?.(arg);
+    if (name === 'onLoadingStart') {
+      call('onLoadStart');
+      call('onNavigationStateChange', event.nativeEvent);
+    } else if (name === 'onLoadingFinish') {
+      call('onLoad');
+      call('onLoadEnd');
+      call('onNavigationStateChange', event.nativeEvent);
+    } else if (name === 'onLoadingError') {
+      call('onError');
+      call('onLoadEnd');
+    } else if (name === 'onLoadingProgress') {
+      call('onLoadProgress');
+    } else {
+      call(name);
+    }
+  }
+
+  /** Loads `url` into a new document; `how` says what becomes of the history. */
+  load(url: string, how: 'push' | 'replace' | { index: number } | 'reload', navigationType = 'other'): void {
+    const site = sites.get(url) ?? {};
+    const page = new FakePage(this, url, {
+      messaging: typeof this.props.onMessage === 'function',
+      isTop: true,
+    });
+    if (this.flavour === 'ios') this.fire('onLoadingStart', { url, navigationType });
+    if (how === 'push') {
+      this.entries.splice(this.index + 1);
+      this.entries.push({ url, page });
+      this.index = this.entries.length - 1;
+    } else if (how === 'replace' || how === 'reload') {
+      this.entries[this.index] = { url, page };
+    } else {
+      this.index = how.index;
+      this.entries[this.index] = { url, page };
+    }
+    if (site.failure) {
+      // Android reports a finish before the error.
+      this.fire('onLoadingFinish', { url });
+      this.fire('onLoadingError', { url, ...site.failure });
+      return;
+    }
+    if (site.scriptFirst) site.script?.(page);
+    page.evaluate(String(this.props.injectedJavaScriptBeforeContentLoaded ?? ''));
+    if (this.flavour === 'android') this.fire('onLoadingStart', { url });
+    if (site.status !== undefined && site.status >= 400) {
+      this.fire('onHttpError', { url, statusCode: site.status, description: `HTTP ${site.status}` });
+    }
+    if (!site.scriptFirst) site.script?.(page);
+    this.progressShown = 0;
+    this.progress(10);
+    if (holdLoads) this.held = { url, page };
+    else this.complete();
+  }
+
+  progress(percent: number): void {
+    this.progressShown = percent;
+    this.fire('onLoadingProgress', { progress: percent / 100 });
+  }
+
+  /** Finishes the load held by setHoldLoads (or the one just started). */
+  complete(): void {
+    this.held = null;
+    if (this.progressShown < 100) this.progress(100);
+    this.page.evaluate(String(this.props.injectedJavaScript ?? ''));
+    this.fire('onLoadingFinish', {});
+  }
+
+  /** Fails the held load the way Android reports it: a finish, then the error. */
+  fail(code: number, description: string): void {
+    this.held = null;
+    this.fire('onLoadingFinish', {});
+    this.fire('onLoadingError', { code, description });
+  }
+
+  /** A link in the page: a fragment of the same document, or a new document. */
+  clickLink(href: string): void {
+    const url = new URL(href, this.url).href;
+    const current = new URL(this.url ?? url);
+    const target = new URL(url);
+    if (target.hash && target.href.split('#')[0] === current.href.split('#')[0]) {
+      const page = this.page;
+      this.entries.splice(this.index + 1);
+      this.entries.push({ url, page });
+      this.index++;
+      page.url = url;
+      this.fire('onLoadingStart', this.flavour === 'ios' ? { url, navigationType: 'click' } : { url });
+      page.dispatch('popstate');
+      page.dispatch('hashchange');
+      return;
+    }
+    this.load(url, 'push', 'click');
+  }
+
+  /** Shows the page's own messages as the platform does: Android the frame's origin, iOS its address. */
+  postFromPage(page: FakePage, text: string): void {
+    later(() => this.deliverMessage(text, this.flavour === 'android' ? page.origin : page.url));
+  }
+
+  /** A message as the platform hands it over, from whatever frame a test has in mind. */
+  deliverMessage(data: string, url: string): void {
+    this.fire('onMessage', { data, url });
+  }
+
+  historyChanged(page: FakePage, url: string, replace: boolean): void {
+    if (replace) this.entries[this.index] = { url, page };
+    else {
+      this.entries.splice(this.index + 1);
+      this.entries.push({ url, page });
+      this.index++;
+    }
+    if (this.flavour === 'android') later(() => this.fire('onLoadingStart', { url }));
+    else later(() => this.fire('onLoadingFinish', { navigationType: 'other' }));
+  }
+
+  navigateFrom(_page: FakePage, url: string, replace: boolean): void {
+    later(() => this.load(url, replace ? 'replace' : 'push'));
+  }
+
+  reloadFrom(): void {
+    later(() => this.reloadNow());
+  }
+
+  private reloadNow(): void {
+    if (this.url !== undefined) this.load(this.url, 'reload', 'reload');
+  }
+
+  private traverse(delta: number): void {
+    const target = this.entries[this.index + delta];
+    if (!target) return;
+    const from = this.page;
+    if (target.page === from) {
+      this.index += delta;
+      from.url = target.url;
+      if (this.flavour === 'android') this.fire('onLoadingStart', { url: target.url });
+      from.dispatch('popstate');
+      return;
+    }
+    this.load(target.url, { index: this.index + delta }, 'backforward');
+  }
+
+  readonly handle = {
+    goBack: () => later(() => this.traverse(-1)),
+    goForward: () => later(() => this.traverse(1)),
+    reload: () => later(() => this.reloadNow()),
+    stopLoading: () => undefined,
+    injectJavaScript: (script: string) => {
+      this.injected.push(script);
+      later(() => {
+        if (this.mounted && this.index >= 0) this.page.evaluate(script);
+      });
+    },
+    postMessage: () => undefined,
+    requestFocus: () => undefined,
+    clearCache: () => undefined,
+  };
+
+  /** A new source: like the real view, nothing happens when it names the address already shown. */
+  sourceChanged(uri: string | undefined): void {
+    if (uri === undefined || uri === this.url) return;
+    later(() => this.load(uri, 'push'));
+  }
+}
+
+const FakeWebView = forwardRef<FakeBrowser['handle'], ComponentProps<typeof View> & Props>((props, ref) => {
+  const browser = useRef<FakeBrowser | null>(null);
+  if (!browser.current) {
+    browser.current = new FakeBrowser();
+    views.push(browser.current);
+  }
+  const view = browser.current;
+  view.props = props;
+  useImperativeHandle(ref, () => view.handle, [view]);
+  const uri = (props.source as { uri?: string } | undefined)?.uri;
+  useEffect(() => {
+    view.mounted = true;
+    return () => {
+      view.mounted = false;
+    };
+  }, [view]);
+  useEffect(() => view.sourceChanged(uri), [view, uri]);
+  return <View testID="fake-webview" style={props.style as ComponentProps<typeof View>['style']} />;
+});
+FakeWebView.displayName = 'FakeWebView';
+
+export const WebView = FakeWebView;
+export default FakeWebView;

@@ -1,0 +1,206 @@
+import { portalBase } from '../app/config';
+import { readDeviceInfo } from '../platform/device_info';
+import { currentPosition } from '../platform/position';
+import { readSimNumber } from '../platform/sim_number';
+import { decodeImageSize } from '../platform/image_size';
+import { makeThumbnail } from '../platform/video_thumbnail';
+import { describeError, l, log } from '../util/log';
+import { PrefUtil } from '../util/pref_util';
+import { ReqCust, ReqQRData, ResCust, ResQRData } from './api_protocol';
+import type { CapturedFile } from './captured_file';
+import { numberText } from './number_text';
+import { fullPhoneNumber, phoneNumber } from './phone_number';
+import { postForm, postMultipart } from './portal_http';
+import { replyText, uploadReplyText } from './reply';
+import { readReplyItems } from './xml_reply';
+
+export const CUSTOMER_CHECK_PATH = '/mobile_M_db_member/member_check_android.aspx';
+export const QR_PROCESS_PATH = '/common_db_QR/qr_process.aspx';
+export const PHOTO_UPLOAD_PATH = '/common_db_photoWork/upload_photoWork.aspx';
+export const VIDEO_UPLOAD_PATH = '/common_db_videoWork/upload_videoWork.aspx';
+
+/** The last "/"-separated piece of a path. */
+const lastPiece = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** Position `index` of a capture argument list; a missing one fails the upload. */
+function position(info: readonly string[], index: number): string {
+  const value = info[index];
+  if (value === undefined)
+    throw new RangeError(`the argument list has no position ${index} (${info.length} given)`);
+  return value;
+}
+
+/** Logs an upload's reply: the failure prefix when its text contains "error", else the success prefix. */
+function logUploadReply(text: string): void {
+  log(
+    text.includes('error')
+      ? `------------------ 파일 업로드 실패 : ${text}`
+      : `------------------ 업로드 결과 ${text}`,
+  );
+}
+
+const logUploadFailure = (error: unknown) => log(`------------------ 업로드 에러 ${describeError(error)}`);
+
+/** The requests the shell itself sends to the portal server. */
+export const APIClient = {
+  /**
+   * Registers the phone with the portal server. Catches nothing: no position, a failed device or SIM
+   * request, a failed exchange, a reply not valid in its charset or, with status 200, not well-formed
+   * XML, all fail it. Any status other than 200 yields `result` false.
+   */
+  async checkCust(): Promise<ResCust> {
+    const res = new ResCust();
+    const req = new ReqCust();
+
+    const gps = await currentPosition();
+    const latitude = numberText(gps.latitude);
+    const longitude = numberText(gps.longitude);
+    const accuracy = numberText(gps.accuracy);
+    l(`GPS 위치 정보 - Latitude: ${latitude}, Longitude: ${longitude} ${accuracy}`);
+
+    const mCode = await PrefUtil.getString('m_code');
+    const mId = await PrefUtil.getString('m1_id');
+    const pushToken = await PrefUtil.getString('pushToken');
+    const storedPhone = await PrefUtil.getString('fullPhoneNumber');
+    const device = await readDeviceInfo();
+
+    const full = await fullPhoneNumber(storedPhone, device.isDevice, readSimNumber);
+    const phone = phoneNumber(full);
+    const maker = `android/${device.manufacturer}/${device.model}`;
+
+    l(`--------- mcode : ${mCode}`);
+    l(`--------- mId : ${mId}`);
+    l(`--------- fullPhoneNumber : ${full}`);
+    l(`--------- phoneNumber : ${phone}`);
+    l(`--------- pushToken : ${pushToken}`);
+    l(`--------- manufacturer : ${maker}`);
+    l(`--------- deviceIdentifier : ${device.buildId}`);
+
+    req.m1 = phone;
+    req.f1 = full;
+    req.m0 = mCode;
+    req.m1_id = mId;
+    req.g1 = latitude;
+    req.g2 = longitude;
+    req.g3 = accuracy;
+    req.m2 = pushToken;
+    req.p2 = maker;
+    req.p3 = device.buildId;
+
+    const url = portalBase + CUSTOMER_CHECK_PATH;
+    log(`api : ${url}`);
+    const reply = await postForm(url, req.getReqBody());
+    const body = replyText(reply);
+    l(`Response status: ${reply.status}`);
+    l(`Response body: ${body}`);
+    if (reply.status !== 200) return res;
+
+    // Every item overwrites all four values: the last one decides.
+    for (const item of readReplyItems(body)) {
+      res.result = true;
+      res.gotoUrl = item.gotoUrl;
+      res.mCode = item.mCode;
+      res.mId = item.mId;
+    }
+    return res;
+  },
+
+  /** Reports one scanned code; true only for status 200. Catches nothing. */
+  async qrProcess(code: string): Promise<ResQRData> {
+    const res = new ResQRData();
+    const req = new ReqQRData(code, '2D', await PrefUtil.getString('m_code'));
+    const url = portalBase + QR_PROCESS_PATH;
+    log(`api : ${url}`);
+    const reply = await postForm(url, req.getReqBody());
+    const body = replyText(reply);
+    l(`Response status: ${reply.status}`);
+    l(`Response body: ${body}`);
+    if (reply.status === 200) res.result = true;
+    return res;
+  },
+
+  /**
+   * Posts one picture of a photo series with the photo list's fields. Never fails: every outcome goes
+   * to the developer log only.
+   */
+  async uploadPhoto(info: readonly string[], file: CapturedFile): Promise<void> {
+    try {
+      // Read into memory once, to decode; the post streams the file again.
+      const { width, height } = await decodeImageSize(await file.bytes());
+      const mCode = await PrefUtil.getString('m_code');
+      const fkey = position(info, 0);
+      const ftable = position(info, 1);
+      const fwidth = position(info, 2);
+      const fmax = position(info, 3);
+      const fx = String(width);
+      const fy = String(height);
+      for (const line of [mCode, fkey, ftable, fwidth, fmax, fx, fy]) l(line);
+
+      const reply = await postMultipart(portalBase + PHOTO_UPLOAD_PATH, [
+        { name: 'fmcode', value: mCode },
+        { name: 'fkey', value: fkey },
+        { name: 'ftable', value: ftable },
+        { name: 'fwidth', value: fwidth },
+        { name: 'fmax', value: fmax },
+        { name: 'fx', value: fx },
+        { name: 'fy', value: fy },
+        { name: 'file', filename: lastPiece(file.path), content: { file } },
+      ]);
+      logUploadReply(uploadReplyText(reply));
+    } catch (error) {
+      logUploadFailure(error);
+    }
+  },
+
+  /**
+   * Posts a recorded video with a small thumbnail and the video list's fields; `elapsed` is the
+   * recording time in milliseconds. Never fails: every outcome goes to the developer log only.
+   */
+  async uploadVideo(info: readonly string[], file: CapturedFile, elapsed: number): Promise<void> {
+    try {
+      const fkey = position(info, 2);
+      const ftable = position(info, 3);
+      const mCode = await PrefUtil.getString('m_code');
+      const seconds = position(info, 0);
+
+      const videoName = lastPiece(file.path);
+      if (videoName.length < 4)
+        throw new RangeError(`video file name "${videoName}" is shorter than 4 characters`);
+      const thumbnailName = `${videoName.slice(0, -4)}.JPG`;
+      const thumbnail = await makeThumbnail(file);
+
+      for (const line of [
+        fkey,
+        ftable,
+        mCode,
+        seconds,
+        '480',
+        '720',
+        videoName,
+        file.path,
+        thumbnailName,
+        String(thumbnail.length),
+        thumbnailName,
+      ]) {
+        l(line);
+      }
+
+      // Put together in this order; on the wire the text fields go first.
+      const reply = await postMultipart(portalBase + VIDEO_UPLOAD_PATH, [
+        { name: 'fkey', value: fkey },
+        { name: 'ftable', value: ftable },
+        { name: 'fmcode', value: mCode },
+        { name: 'fvideofile', filename: videoName, content: { file } },
+        { name: 'fvideofilename', value: videoName },
+        { name: 'fvideolen', value: String(Math.trunc(elapsed)) },
+        { name: 'fx', value: '480' },
+        { name: 'fy', value: '720' },
+        { name: 'fthumbnailfile', filename: thumbnailName, content: { bytes: thumbnail } },
+        { name: 'fthumbnailfilename', value: thumbnailName },
+      ]);
+      logUploadReply(uploadReplyText(reply));
+    } catch (error) {
+      logUploadFailure(error);
+    }
+  },
+};

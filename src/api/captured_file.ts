@@ -1,0 +1,1 @@
+export type { CapturedFile, CapturedFileReader } from '../platform/camera/types';

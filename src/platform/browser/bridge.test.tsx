@@ -1,0 +1,146 @@
+import { logLines } from '../../../jest/log_capture';
+import { resetFakeWebViews, setSite } from '../../../jest/react_native_webview_fake';
+import { CALL_FROM_PAGE, envelope, mountBrowser, op, PORTAL, secretOf, settle } from './test_support';
+
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends Uint8Array>(bytes: T): T => require('node:crypto').getRandomValues(bytes),
+}));
+
+beforeEach(() => resetFakeWebViews());
+
+const START = `${PORTAL}/start.aspx`;
+
+function pageCalls(call: string) {
+  setSite(START, { script: (page) => page.evaluate(CALL_FROM_PAGE(call)) });
+}
+
+describe('the bridge on the device', () => {
+  it('passes JSON arguments to the handler and its result back to the page', async () => {
+    pageCalls(`window.tavro.callHandler('echo', { text: '한글 "q"', list: [1, null, true] }, 2)`);
+    const seen: unknown[] = [];
+    const echo = (args: readonly unknown[]) => {
+      seen.push(args);
+      return { got: args };
+    };
+    // Registered in onCreated: there before the first page can call.
+    const { view } = await mountBrowser(START, { handlers: { echo } });
+    expect(seen).toEqual([[{ text: '한글 "q"', list: [1, null, true] }, 2]]);
+    expect(view.page.window.outcome).toBe(
+      JSON.stringify({ ok: true, value: { got: [{ text: '한글 "q"', list: [1, null, true] }, 2] } }),
+    );
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no camera');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('no camera'))],
+  ])('rejects the page call with the message when the handler %s', async (_how, capture) => {
+    pageCalls(`window.tavro.callHandler('capture', 'x')`);
+    const { view } = await mountBrowser(START, { handlers: { capture } });
+    expect(view.page.window.outcome).toBe('{"ok":false,"error":"no camera","isError":true}');
+  });
+
+  it.each([
+    ['an unknown handler', 'nope', 'no handler named nope'],
+    [
+      'a result that is not JSON',
+      'big',
+      'the result of big is not JSON: Do not know how to serialize a BigInt',
+    ],
+  ])('answers %s with an error', async (_what, name, error) => {
+    pageCalls(`window.tavro.callHandler('${name}')`);
+    const { view } = await mountBrowser(START, { handlers: { big: () => BigInt(1) } });
+    expect(JSON.parse(String(view.page.window.outcome))).toEqual({ ok: false, error, isError: true });
+  });
+
+  it('queues a call made before the shell answered the greeting, and answers it after', async () => {
+    setSite(START, {
+      script: (page) =>
+        page.evaluate(`window.tavro.callHandler('ping').then(function (v) { window.outcome = v; })`),
+    });
+    const { view } = await mountBrowser(START, { handlers: { ping: () => 'pong' } });
+    expect(view.page.window.outcome).toBe('pong');
+    const sent = view.injected.map((s) => JSON.parse(JSON.parse(/receive\((".*")\)/.exec(s)![1]!)).tavro);
+    expect(sent).toEqual(['ready', 'reply']);
+  });
+
+  it('sends replies byte for byte as the page script reads them', async () => {
+    const { view } = await mountBrowser(START, { handlers: { echo: () => ({ a: '가' }) } });
+    view.deliverMessage(envelope({ id: 7, secret: secretOf(view), doc: 'docA' }), PORTAL);
+    // Only the document that greeted last is answered.
+    view.deliverMessage(JSON.stringify({ tavro: 'hello', secret: secretOf(view), doc: 'docA' }), PORTAL);
+    await settle();
+    expect(view.injected.at(-1)).toBe(
+      `(function(){var b=window.__tavroBridge;if(location.origin==="https://portal.test"&&b)b.receive(` +
+        JSON.stringify('{"tavro":"reply","doc":"docA","id":7,"ok":true,"value":{"a":"가"}}') +
+        ');})();true;',
+    );
+  });
+});
+
+describe('who may call', () => {
+  it('refuses a page of another origin, runs nothing, and gives it no bridge', async () => {
+    setSite('https://evil.test/', {});
+    const ran: unknown[] = [];
+    const { view } = await mountBrowser('https://evil.test/', {
+      handlers: { saveMCode: (args) => ran.push(args) },
+    });
+    expect(view.page.window.tavro).toBeUndefined();
+    // Even a page that somehow had the secret is refused by its origin.
+    view.page.evaluate(
+      `window.ReactNativeWebView.postMessage(${JSON.stringify(envelope({ name: 'saveMCode', secret: secretOf(view) }))})`,
+    );
+    await settle();
+    expect(ran).toEqual([]);
+    expect(logLines()).toEqual(['bridge: refused saveMCode from https://evil.test: not the portal origin']);
+  });
+
+  it.each([
+    ['no secret (a sub-frame of the portal)', { secret: undefined }, 'malformed envelope'],
+    ['a wrong secret', { secret: '00' }, 'wrong secret'],
+    ['an id that is not an integer', { id: 1.5 }, 'malformed envelope'],
+    ['a name that is not a text', { name: 3 }, 'malformed envelope'],
+    ['arguments that are not a list', { args: { 0: 'a' } }, 'malformed envelope'],
+  ])('refuses an envelope with %s', async (_what, fields, reason) => {
+    const ran: unknown[] = [];
+    const { view } = await mountBrowser(START, { handlers: { echo: (args) => ran.push(args) } });
+    view.deliverMessage(envelope({ secret: secretOf(view), ...fields }), PORTAL);
+    await settle();
+    expect(ran).toEqual([]);
+    const name = typeof (fields as { name?: unknown }).name === 'number' ? '?' : 'echo';
+    expect(logLines()).toEqual([`bridge: refused ${name} from https://portal.test: ${reason}`]);
+  });
+
+  it('answers a refused call when the caller can be reached, and ignores messages that are not the bridge', async () => {
+    const { view } = await mountBrowser(START);
+    view.deliverMessage('not json', PORTAL);
+    view.deliverMessage('{"type":"other"}', PORTAL);
+    view.deliverMessage(envelope({ id: 4, secret: 'bad', doc: 'docB' }), PORTAL);
+    await settle();
+    expect(logLines()).toEqual(['bridge: refused echo from https://portal.test: wrong secret']);
+    expect(view.injected.at(-1)).toContain(
+      JSON.stringify(
+        '{"tavro":"reply","doc":"docB","id":4,"ok":false,"error":"bridge call refused: wrong secret"}',
+      ),
+    );
+  });
+
+  it('drops the reply to a page the user has left', async () => {
+    let finish: (value: string) => void = () => undefined;
+    const slow = () => new Promise<string>((resolve) => (finish = resolve));
+    pageCalls(`window.tavro.callHandler('slow')`);
+    const { view, controller } = await mountBrowser(START, { handlers: { slow } });
+    await op(() => controller.loadAddress(`${PORTAL}/next.aspx`));
+    expect(view.url).toBe(`${PORTAL}/next.aspx`);
+    const injectedBefore = view.injected.length;
+    finish('late');
+    await settle();
+    expect(view.injected.length).toBe(injectedBefore);
+    expect(view.page.window.outcome).toBeUndefined();
+    expect(logLines()).toEqual(['bridge: dropped the reply to slow: the page has changed']);
+  });
+});

@@ -1,0 +1,295 @@
+import { normaliseAddress, parseAddress } from './address';
+import { BridgeHost, type VisitKind } from './bridge_host';
+import { FrameHistory } from './frame_history';
+import { PullToRefresh } from './refresh';
+import type { BrowserAddress, BrowserController, BrowserViewProps, ScriptHandler } from './types';
+
+export interface FrameBrowserOptions {
+  portalOrigin: string;
+  secret: string;
+  /** The page script with this view's settings in place. */
+  script: string;
+  props(): BrowserViewProps;
+}
+
+type Pending = { url: string; isReload: boolean } | null;
+
+const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[0];
+
+/**
+ * The controller of one simulator browser view: an iframe whose pages are of the portal's origin
+ * (the development portal serves the app and the portal pages alike), with its own history list.
+ */
+export class FrameBrowser implements BrowserController {
+  readonly host: BridgeHost;
+  readonly history = new FrameHistory();
+  private frame: HTMLIFrameElement | null = null;
+  private released = false;
+  private pending: Pending = null;
+  private seen: Document | null = null;
+  private readonly watched = new WeakSet<Document>();
+  private watching: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: FrameBrowserOptions) {
+    this.host = new BridgeHost({
+      secret: options.secret,
+      portalOrigin: options.portalOrigin,
+      send: (text) => this.frame?.contentWindow?.postMessage(text, options.portalOrigin),
+      onVisit: (url, kind) => this.pageVisited(url, kind),
+      onPull: (state) => {
+        const refresh = this.options.props().refreshController;
+        if (refresh instanceof PullToRefresh) refresh.pulled(state);
+      },
+    });
+  }
+
+  private get alive(): boolean {
+    return this.frame !== null && !this.released;
+  }
+
+  /** The frame is in the document and about to load `initial`. */
+  attach(frame: HTMLIFrameElement, initial: string): void {
+    this.frame = frame;
+    frame.addEventListener('load', this.onFrameLoad);
+    window.addEventListener('message', this.onMessage);
+    if (this.history.current === null) {
+      this.history.push(initial);
+      this.expect(initial, false);
+    }
+  }
+
+  detach(): void {
+    this.frame?.removeEventListener('load', this.onFrameLoad);
+    window.removeEventListener('message', this.onMessage);
+    this.stopWatching();
+    this.frame = null;
+  }
+
+  loadAddress(address: string): void {
+    if (!this.alive) return;
+    const url = normaliseAddress(address);
+    this.history.push(url);
+    this.go(url, false);
+  }
+
+  navigateBack(): void {
+    const url = this.alive ? this.history.step(-1) : null;
+    if (url !== null) this.go(url, false);
+  }
+
+  navigateForward(): void {
+    const url = this.alive ? this.history.step(1) : null;
+    if (url !== null) this.go(url, false);
+  }
+
+  reloadPage(): void {
+    const url = this.alive ? this.history.current : null;
+    if (url !== null) this.go(url, true);
+  }
+
+  currentAddress(): Promise<BrowserAddress | null> {
+    const url = this.alive ? this.history.current : null;
+    return Promise.resolve(url === null ? null : parseAddress(url));
+  }
+
+  addScriptHandler(name: string, handler: ScriptHandler): void {
+    if (this.alive) this.host.addHandler(name, handler);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.host.release();
+    this.detach();
+  }
+
+  private go(url: string, isReload: boolean): void {
+    const win = this.frame?.contentWindow;
+    if (!win) return;
+    const from = this.readHref();
+    if (!isReload && from !== null && sameDocument(from, url) && url.includes('#')) {
+      // A fragment of the page shown: no load; the page script reports the change.
+      this.pending = { url, isReload: false };
+    } else {
+      this.expect(url, isReload);
+    }
+    if (isReload) {
+      try {
+        win.location.reload();
+        return;
+      } catch {
+        // A page of another origin cannot be told to reload; loading its address again will do.
+      }
+    }
+    win.location.replace(url);
+  }
+
+  /** A document load is coming: progress starts, and the new document is watched for. */
+  private expect(url: string, isReload: boolean): void {
+    this.pending = { url, isReload };
+    this.host.documentChanged();
+    this.options.props().onProgress?.(0);
+    this.watchForDocument();
+  }
+
+  private readHref(): string | null {
+    try {
+      return this.frame?.contentWindow?.location.href ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private readDocument(): Document | null {
+    try {
+      return this.frame?.contentDocument ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  // A new document shows up in the frame while its load is under way; the sooner the page script
+  // is in, the sooner pages get their bridge. The load event injects anyway.
+  private watchForDocument(): void {
+    this.stopWatching();
+    const tick = () => {
+      this.watching = null;
+      const doc = this.readDocument();
+      if (doc && doc !== this.seen && doc.URL !== 'about:blank' && this.inject(doc)) return;
+      if (this.alive && this.pending) this.watching = setTimeout(tick, 0);
+    };
+    tick();
+  }
+
+  private stopWatching(): void {
+    if (this.watching !== null) clearTimeout(this.watching);
+    this.watching = null;
+  }
+
+  /** Puts the page script into a document of the portal's origin; false when it is not ready yet. */
+  private inject(doc: Document): boolean {
+    const root = doc.head ?? doc.documentElement;
+    if (!root) return false;
+    this.seen = doc;
+    const view = doc.defaultView;
+    if (!view || view.location.origin !== this.options.portalOrigin) return true;
+    const script = doc.createElement('script');
+    script.textContent = this.options.script;
+    root.appendChild(script);
+    script.remove();
+    if (!this.watched.has(doc)) {
+      this.watched.add(doc);
+      doc.addEventListener('DOMContentLoaded', () => this.inject(doc));
+      // On the window, so that the page's own click handlers (on the document too) come first.
+      view.addEventListener('click', this.onClick);
+      view.addEventListener('pagehide', () => {
+        if (this.alive && !this.pending && doc === this.readDocument()) this.expectFromPage();
+      });
+    }
+    return true;
+  }
+
+  /** The page itself is loading another document (a form, a script): progress starts. */
+  private expectFromPage(): void {
+    this.host.documentChanged();
+    this.options.props().onProgress?.(0);
+    this.watchForDocument();
+  }
+
+  // Links of the page open through the view's own history rather than the frame's.
+  private readonly onClick = (event: MouseEvent): void => {
+    if (!this.alive || event.defaultPrevented || event.button !== 0) return;
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || link.hasAttribute('download') || !/^https?:$/.test(link.protocol)) return;
+    const opensElsewhere = link.target !== '' && link.target !== '_self';
+    if (opensElsewhere && (link.target !== '_blank' || this.options.props().settings.supportMultipleWindows))
+      return;
+    const from = this.readHref();
+    if (from !== null && sameDocument(from, link.href) && link.hash !== '') return;
+    event.preventDefault();
+    this.loadAddress(link.href);
+  };
+
+  private readonly onFrameLoad = (): void => {
+    if (!this.alive) return;
+    this.stopWatching();
+    const doc = this.readDocument();
+    if (doc) this.inject(doc);
+    const href = this.readHref();
+    const pending = this.pending;
+    this.pending = null;
+    const props = this.options.props();
+    let isReload = false;
+    if (pending) {
+      isReload = pending.isReload;
+      // Redirects end elsewhere than asked.
+      if (href !== null) this.history.replace(href);
+    } else if (href !== null) {
+      isReload = href === this.history.current && navigationType(doc) === 'reload';
+      if (!isReload) this.history.push(href);
+    }
+    const url = href ?? pending?.url ?? this.history.current ?? '';
+    props.onProgress?.(100);
+    props.onVisited?.(parseAddress(url), isReload);
+    const failure = loadFailure(doc, href, pending?.url ?? null, this.options.portalOrigin);
+    if (failure) props.onLoadFailed?.(parseAddress(url), failure);
+    else props.onLoadFinished?.(parseAddress(url));
+  };
+
+  private pageVisited(url: string, kind: VisitKind): void {
+    if (!this.alive) return;
+    const pending = this.pending;
+    if (pending && (kind === 'pop' || kind === 'hash') && pending.url === url) {
+      this.pending = null;
+    } else if (kind === 'push') this.history.push(url);
+    else if (kind === 'replace') this.history.replace(url);
+    else this.history.traversedTo(url);
+    this.options.props().onVisited?.(parseAddress(url), false);
+  }
+
+  private readonly onMessage = (event: MessageEvent): void => {
+    const frameWindow = this.frame?.contentWindow;
+    if (!this.alive || !frameWindow || !isWithin(event.source, frameWindow)) return;
+    const source = event.source as Window;
+    this.host.receive(event.data, {
+      url: event.origin,
+      isTopFrame: source === frameWindow,
+      reply: event.origin === 'null' ? undefined : (text) => source.postMessage(text, event.origin),
+    });
+  };
+}
+
+/** Whether a message came from the frame or from a frame inside it; other views' frames are not ours. */
+function isWithin(source: MessageEventSource | null, frameWindow: Window): boolean {
+  let win = source as Window | null;
+  for (let depth = 0; win && depth < 20; depth++) {
+    if (win === frameWindow) return true;
+    if (win === win.parent) return false;
+    win = win.parent;
+  }
+  return false;
+}
+
+function navigationType(doc: Document | null): string | undefined {
+  const entry = doc?.defaultView?.performance.getEntriesByType('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  return entry?.type;
+}
+
+/**
+ * An HTTP error status of the document (Chromium reports it in the navigation timing), or a portal
+ * address that ended in a document the view cannot read (the browser's error page).
+ */
+function loadFailure(doc: Document | null, href: string | null, asked: string | null, portalOrigin: string) {
+  if (href === null) {
+    return asked !== null && asked.startsWith(`${portalOrigin}/`)
+      ? { code: 0, description: 'the page could not be loaded' }
+      : null;
+  }
+  const entry = doc?.defaultView?.performance.getEntriesByType('navigation')[0] as
+    (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
+  const status = entry?.responseStatus ?? 0;
+  return status >= 400 ? { code: status, description: `HTTP ${status}` } : null;
+}

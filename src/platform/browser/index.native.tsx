@@ -1,0 +1,102 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import WebView from 'react-native-webview';
+import { portalBase } from '../../app/config';
+import { normaliseAddress } from './address';
+import { NativeBrowser, type NativePageEvent } from './native_browser';
+import { pageScript } from './page_script';
+import { RefreshIndicator } from './refresh_indicator';
+import { newSecret } from './secret';
+import type { BrowserViewComponent, BrowserViewProps } from './types';
+
+export { createRefreshController } from './refresh';
+export { normaliseAddress, parseAddress } from './address';
+export * from './types';
+
+// The platform's own loading overlay would cover the page on every reload.
+const noLoadingView = () => <View />;
+
+const nativeOf =
+  (handler: (event: NativePageEvent) => void) =>
+  (event: { nativeEvent: unknown }): void =>
+    handler(event.nativeEvent as NativePageEvent);
+
+/**
+ * The device's browser view: react-native-webview with the bridge's page script injected into each
+ * portal document of its top frame.
+ */
+export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [source, setSource] = useState(() => normaliseAddress(props.initialAddress));
+  const [secret] = useState(newSecret);
+  const [browser] = useState(
+    () =>
+      new NativeBrowser({
+        initialAddress: source,
+        portalOrigin: portalBase,
+        secret,
+        setSource,
+        props: () => latest.current,
+      }),
+  );
+  const [script] = useState(() =>
+    pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
+  );
+  const created = useRef(false);
+
+  // Layout effects run before the view can deliver any event, so handlers registered in onCreated
+  // are there for the first page.
+  useLayoutEffect(() => {
+    browser.mount();
+    if (!created.current) {
+      created.current = true;
+      latest.current.onCreated?.(browser);
+    }
+    return () => browser.unmount();
+  }, [browser]);
+
+  const s = props.settings;
+  return (
+    <View style={[styles.container, props.style]}>
+      <WebView
+        ref={browser.setWebView}
+        style={styles.web}
+        source={{ uri: source }}
+        javaScriptEnabled={s.javaScriptEnabled}
+        domStorageEnabled={s.domStorageEnabled}
+        cacheEnabled={s.cacheEnabled}
+        thirdPartyCookiesEnabled={s.cookiesEnabled && s.thirdPartyCookiesEnabled}
+        sharedCookiesEnabled={s.cookiesEnabled}
+        setBuiltInZoomControls={s.supportZoom}
+        setDisplayZoomControls={s.displayZoomControls}
+        textZoom={s.textZoom}
+        scalesPageToFit={s.useWideViewPort && s.loadWithOverviewMode}
+        setSupportMultipleWindows={s.supportMultipleWindows}
+        mediaPlaybackRequiresUserAction={s.mediaPlaybackRequiresUserGesture}
+        injectedJavaScriptBeforeContentLoaded={script}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        // Android runs the early script racing the page's own; this second run after the load is a
+        // no-op when the first one got in.
+        injectedJavaScript={script}
+        injectedJavaScriptForMainFrameOnly
+        renderLoading={noLoadingView}
+        onLoadStart={nativeOf(browser.onLoadStart)}
+        onNavigationStateChange={(event) => browser.onNavigationStateChange(event as NativePageEvent)}
+        onLoadProgress={nativeOf(browser.onLoadProgress)}
+        onLoad={nativeOf(browser.onLoad)}
+        onError={nativeOf(browser.onError)}
+        onHttpError={nativeOf(browser.onHttpError)}
+        onMessage={nativeOf(browser.onMessage)}
+      />
+      <RefreshIndicator controller={props.refreshController} />
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  web: { flex: 1 },
+});

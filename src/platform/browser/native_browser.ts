@@ -1,0 +1,221 @@
+import { normaliseAddress, parseAddress } from './address';
+import { BridgeHost } from './bridge_host';
+import { PullToRefresh } from './refresh';
+import type { BrowserAddress, BrowserController, BrowserViewProps, ScriptHandler } from './types';
+
+/** The part of the react-native-webview handle the controller uses. */
+export interface WebViewHandle {
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** The fields of react-native-webview's native events that are read here. */
+export interface NativePageEvent {
+  url?: string;
+  navigationType?: string;
+  progress?: number;
+  code?: number;
+  statusCode?: number;
+  description?: string;
+  data?: string;
+}
+
+interface Visit {
+  url: string;
+  from: 'native' | 'page';
+  paired: boolean;
+}
+
+export interface NativeBrowserOptions {
+  initialAddress: string;
+  portalOrigin: string;
+  secret: string;
+  /** Makes the view load an address by changing its source. */
+  setSource(address: string): void;
+  /** The view's props as they are now. */
+  props(): BrowserViewProps;
+}
+
+/**
+ * The controller of one device browser view and the view's event handling. Events and operations do
+ * nothing once it is released or while its view is not mounted.
+ */
+export class NativeBrowser implements BrowserController {
+  readonly host: BridgeHost;
+  private webView: WebViewHandle | null = null;
+  private mounted = false;
+  private released = false;
+  private current: string | null = null;
+  private lastSource: string;
+  private pendingReload: string | null = null;
+  private lastVisit: Visit | null = null;
+  private lastProgress = -1;
+  private loadFailed = false;
+
+  constructor(private readonly options: NativeBrowserOptions) {
+    this.lastSource = options.initialAddress;
+    this.host = new BridgeHost({
+      secret: options.secret,
+      portalOrigin: options.portalOrigin,
+      send: (text) => this.deliver(text),
+      onVisit: (url) => this.visited(url, 'page', false),
+      onPull: (state) => {
+        const refresh = this.options.props().refreshController;
+        if (refresh instanceof PullToRefresh) refresh.pulled(state);
+      },
+    });
+  }
+
+  private get alive(): boolean {
+    return this.mounted && !this.released;
+  }
+
+  readonly setWebView = (handle: WebViewHandle | null): void => {
+    this.webView = handle;
+  };
+
+  mount(): void {
+    this.mounted = true;
+  }
+
+  unmount(): void {
+    this.mounted = false;
+  }
+
+  private inject(script: string): void {
+    if (this.alive) this.webView?.injectJavaScript(script);
+  }
+
+  loadAddress(address: string): void {
+    if (!this.alive) return;
+    const url = normaliseAddress(address);
+    // The view ignores a source equal to its last one or to the address it shows, so those go
+    // through the page.
+    if (url !== this.lastSource && url !== this.current) {
+      this.lastSource = url;
+      this.options.setSource(url);
+    } else {
+      this.inject(`location.assign(${JSON.stringify(url)});true;`);
+    }
+  }
+
+  navigateBack(): void {
+    if (this.alive) this.webView?.goBack();
+  }
+
+  navigateForward(): void {
+    if (this.alive) this.webView?.goForward();
+  }
+
+  reloadPage(): void {
+    if (!this.alive) return;
+    this.pendingReload = this.current;
+    this.webView?.reload();
+  }
+
+  currentAddress(): Promise<BrowserAddress | null> {
+    return Promise.resolve(this.alive && this.current !== null ? parseAddress(this.current) : null);
+  }
+
+  addScriptHandler(name: string, handler: ScriptHandler): void {
+    if (this.alive) this.host.addHandler(name, handler);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.host.release();
+    this.webView = null;
+  }
+
+  /**
+   * One call per history change. The platform reports most changes itself, and the page script
+   * reports those the page makes; where both report one change (in either order) the second is
+   * dropped. Reloads are never merged.
+   */
+  private visited(url: string, from: Visit['from'], isReload: boolean): void {
+    if (!this.alive) return;
+    const last = this.lastVisit;
+    if (!isReload && last && !last.paired && last.from !== from && last.url === url) {
+      last.paired = true;
+      return;
+    }
+    this.lastVisit = { url, from, paired: isReload };
+    this.current = url;
+    this.options.props().onVisited?.(parseAddress(url), isReload);
+  }
+
+  // Android calls this from doUpdateVisitedHistory (every history change), iOS for each top-frame
+  // navigation it lets through.
+  onLoadStart = (event: NativePageEvent): void => {
+    if (!this.alive || !event.url) return;
+    const isReload =
+      event.navigationType === 'reload' || (this.pendingReload !== null && this.pendingReload === event.url);
+    this.pendingReload = null;
+    this.lastProgress = -1;
+    this.loadFailed = false;
+    this.visited(event.url, 'native', isReload);
+  };
+
+  onNavigationStateChange = (event: NativePageEvent): void => {
+    if (this.alive && event.url) this.current = event.url;
+  };
+
+  onLoadProgress = (event: NativePageEvent): void => {
+    if (!this.alive || typeof event.progress !== 'number') return;
+    this.progress(Math.max(0, Math.min(100, Math.round(event.progress * 100))));
+  };
+
+  private progress(percent: number): void {
+    if (percent === this.lastProgress) return;
+    this.lastProgress = percent;
+    this.options.props().onProgress?.(percent);
+  }
+
+  onLoad = (event: NativePageEvent): void => {
+    // iOS reports the page's pushState and popstate as loads carrying a navigation type.
+    if (!this.alive || event.navigationType !== undefined) return;
+    this.progress(100);
+    if (!this.loadFailed)
+      this.options.props().onLoadFinished?.(parseAddress(event.url ?? this.current ?? ''));
+  };
+
+  onError = (event: NativePageEvent): void => {
+    if (!this.alive) return;
+    this.loadFailed = true;
+    this.options.props().onLoadFailed?.(parseAddress(event.url ?? this.current ?? ''), {
+      code: event.code ?? 0,
+      description: event.description ?? '',
+    });
+  };
+
+  onHttpError = (event: NativePageEvent): void => {
+    if (!this.alive) return;
+    this.loadFailed = true;
+    this.options.props().onLoadFailed?.(parseAddress(event.url ?? this.current ?? ''), {
+      code: event.statusCode ?? 0,
+      description: event.description ?? '',
+    });
+  };
+
+  // The sender's frame is not known here (Android gives the frame's origin, iOS its address); the
+  // secret, which only the top frame's script has, stands for it.
+  onMessage = (event: NativePageEvent): void => {
+    if (!this.alive) return;
+    this.host.receive(event.data, {
+      url: event.url ?? null,
+      isTopFrame: true,
+      reply: (text) => this.deliver(text),
+    });
+  };
+
+  /** Evaluated in whatever document the top frame holds now: only a portal page's bridge takes it. */
+  private deliver(text: string): void {
+    const origin = JSON.stringify(this.options.portalOrigin);
+    this.inject(
+      `(function(){var b=window.__tavroBridge;if(location.origin===${origin}&&b)b.receive(${JSON.stringify(text)});})();true;`,
+    );
+  }
+}

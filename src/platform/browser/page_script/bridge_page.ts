@@ -1,0 +1,249 @@
+// The page side of the bridge, injected into the top document of a browser view. Plain browser code:
+// built into a string (bridge_page.generated.ts) and run in the page, never imported by the app.
+
+interface PageConfig {
+  /** Proves to the shell that a message comes from the script injected into the view's top frame. */
+  secret: string;
+  /** The portal's origin: the only one the bridge serves. */
+  origin: string;
+  /** 'native': window.ReactNativeWebView and injected replies; 'frame': postMessage with the parent. */
+  transport: 'native' | 'frame';
+  /** The parent's origin for the 'frame' transport. */
+  shellOrigin: string;
+  /** Whether to report pull-down gestures at the top of the page. */
+  pull: boolean;
+}
+
+declare const __TAVRO_CONFIG__: PageConfig;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface BridgeInternals {
+  receive(text: string): void;
+  hello(): void;
+}
+
+interface BridgeWindow extends Window {
+  __tavroBridge?: BridgeInternals;
+  ReactNativeWebView?: { postMessage(text: string): void };
+}
+
+(function () {
+  const config = __TAVRO_CONFIG__;
+  const w = window as BridgeWindow;
+  // Nothing in a page of another origin may see the secret, so the script does nothing there.
+  if (location.origin !== config.origin) return;
+  if (config.transport === 'native' ? w.top !== w : w.parent === w) return;
+  if (w.__tavroBridge) {
+    // A second injection into the same document only greets the shell if the first one could not.
+    w.__tavroBridge.hello();
+    return;
+  }
+
+  const doc = randomToken();
+  const pending = new Map<number, Pending>();
+  const queue: string[] = [];
+  let nextId = 1;
+  let greeted = false;
+  let ready = false;
+
+  function randomToken(): string {
+    const bytes = new Uint8Array(12);
+    if (window.crypto && window.crypto.getRandomValues) window.crypto.getRandomValues(bytes);
+    else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+    let text = '';
+    for (let i = 0; i < bytes.length; i++) text += (bytes[i]! + 256).toString(16).slice(1);
+    return text;
+  }
+
+  function encode(message: Record<string, unknown>): string {
+    return JSON.stringify(Object.assign({}, message, { secret: config.secret, doc }));
+  }
+
+  function post(text: string): boolean {
+    if (config.transport === 'frame') {
+      w.parent.postMessage(text, config.shellOrigin);
+      return true;
+    }
+    if (!w.ReactNativeWebView) return false;
+    w.ReactNativeWebView.postMessage(text);
+    return true;
+  }
+
+  function receive(text: string): void {
+    let message: {
+      tavro?: unknown;
+      doc?: unknown;
+      id?: unknown;
+      ok?: unknown;
+      value?: unknown;
+      error?: unknown;
+    };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    // A reply meant for an earlier document of this window is not ours.
+    if (!message || message.doc !== doc) return;
+    if (message.tavro === 'ready') {
+      if (ready) return;
+      ready = true;
+      for (const queued of queue.splice(0)) post(queued);
+      window.dispatchEvent(new Event('tavroready'));
+    } else if (message.tavro === 'reply' && typeof message.id === 'number') {
+      const call = pending.get(message.id);
+      if (!call) return;
+      pending.delete(message.id);
+      if (message.ok === true) call.resolve(message.value);
+      else call.reject(new Error(typeof message.error === 'string' ? message.error : 'bridge call failed'));
+    }
+  }
+
+  function hello(): void {
+    if (!greeted) greeted = post(encode({ tavro: 'hello' }));
+  }
+
+  function callHandler(name: string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (typeof name !== 'string') {
+        reject(new TypeError('the handler name must be a string'));
+        return;
+      }
+      const id = nextId++;
+      let text: string;
+      try {
+        // The arguments are taken as they are at the call, even when the call waits in the queue.
+        text = encode({ tavro: 'call', id, name, args: JSON.parse(JSON.stringify(args)) as unknown });
+      } catch (error) {
+        reject(new TypeError(`the arguments of ${name} are not JSON: ${(error as Error).message}`));
+        return;
+      }
+      pending.set(id, { resolve, reject });
+      if (!ready || !post(text)) queue.push(text);
+    });
+  }
+
+  Object.defineProperty(w, '__tavroBridge', { value: { receive, hello }, enumerable: false });
+  Object.defineProperty(w, 'tavro', {
+    value: Object.freeze({ callHandler }),
+    enumerable: true,
+    configurable: true,
+    writable: false,
+  });
+  if (config.transport === 'frame') {
+    window.addEventListener('message', (event) => {
+      if (
+        event.source === w.parent &&
+        event.origin === config.shellOrigin &&
+        typeof event.data === 'string'
+      ) {
+        receive(event.data);
+      }
+    });
+  }
+
+  // History changes the page makes itself; document loads the shell sees on its own.
+  let lastPop: string | null = null;
+  function reportVisit(kind: 'push' | 'replace' | 'pop' | 'hash'): void {
+    const url = location.href;
+    if (kind === 'hash' && lastPop === url) {
+      // The popstate of this fragment change has already reported it.
+      lastPop = null;
+      return;
+    }
+    lastPop = kind === 'pop' ? url : null;
+    post(encode({ tavro: 'visit', kind, url }));
+  }
+  const historyMethods = [
+    ['pushState', 'push'],
+    ['replaceState', 'replace'],
+  ] as const;
+  for (const [method, kind] of historyMethods) {
+    const original = history[method];
+    history[method] = function (this: History, ...args: Parameters<History['pushState']>) {
+      const result = original.apply(this, args);
+      reportVisit(kind);
+      return result;
+    };
+  }
+  window.addEventListener('popstate', () => reportVisit('pop'));
+  window.addEventListener('hashchange', () => reportVisit('hash'));
+
+  if (config.pull) watchPull();
+
+  // A drag downwards that starts with the page and every scrolled box under the finger at their top.
+  function watchPull(): void {
+    const ARM_DISTANCE = 80;
+    const SLOP = 10;
+    let startY: number | null = null;
+    let armed = false;
+
+    const scrolledToTop = (target: EventTarget | null): boolean => {
+      const root = document.scrollingElement || document.documentElement;
+      if (root.scrollTop > 0 || window.scrollY > 0) return false;
+      for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+        if (el.scrollTop > 0) return false;
+      }
+      return true;
+    };
+    const setArmed = (value: boolean): void => {
+      if (armed === value) return;
+      armed = value;
+      post(encode({ tavro: 'pull', state: value ? 'armed' : 'idle' }));
+    };
+    const start = (y: number, target: EventTarget | null): void => {
+      startY = scrolledToTop(target) ? y : null;
+    };
+    const move = (y: number, event: Event): void => {
+      if (startY === null) return;
+      const dy = y - startY;
+      // The page handles this gesture itself, or it scrolls content.
+      if (event.defaultPrevented || !scrolledToTop(null) || (!armed && dy < -SLOP)) {
+        cancel();
+        return;
+      }
+      setArmed(dy >= ARM_DISTANCE);
+    };
+    const end = (): void => {
+      if (startY !== null && armed) {
+        armed = false;
+        post(encode({ tavro: 'pull', state: 'release' }));
+      }
+      startY = null;
+    };
+    const cancel = (): void => {
+      setArmed(false);
+      startY = null;
+    };
+
+    const passive = { passive: true };
+    window.addEventListener(
+      'touchstart',
+      (e) => (e.touches.length === 1 ? start(e.touches[0]!.clientY, e.target) : cancel()),
+      passive,
+    );
+    window.addEventListener(
+      'touchmove',
+      (e) => (e.touches.length === 1 ? move(e.touches[0]!.clientY, e) : cancel()),
+      passive,
+    );
+    window.addEventListener('touchend', end, passive);
+    window.addEventListener('touchcancel', cancel, passive);
+    // A mouse stands in for the finger in the simulator.
+    const isMouse = (e: PointerEvent) => e.pointerType === 'mouse';
+    window.addEventListener(
+      'pointerdown',
+      (e) => isMouse(e) && e.button === 0 && start(e.clientY, e.target),
+      passive,
+    );
+    window.addEventListener('pointermove', (e) => isMouse(e) && move(e.clientY, e), passive);
+    window.addEventListener('pointerup', (e) => isMouse(e) && end(), passive);
+    window.addEventListener('pointercancel', (e) => isMouse(e) && cancel(), passive);
+  }
+
+  hello();
+})();

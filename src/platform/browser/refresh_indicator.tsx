@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { PullToRefresh, type RefreshIndicatorState } from './refresh';
+import type { RefreshController } from './types';
+
+function useIndicatorState(controller: RefreshController | null | undefined): RefreshIndicatorState {
+  const refresh = controller instanceof PullToRefresh ? controller : null;
+  const [state, setState] = useState<RefreshIndicatorState>(() => refresh?.indicator() ?? 'hidden');
+  useEffect(() => {
+    if (!refresh) return undefined;
+    setState(refresh.indicator());
+    return refresh.subscribe(setState);
+  }, [refresh]);
+  return refresh ? state : 'hidden';
+}
+
+/** The pull-to-refresh indicator laid over the top of a browser view. */
+export function RefreshIndicator({ controller }: { controller: RefreshController | null | undefined }) {
+  const state = useIndicatorState(controller);
+  if (state === 'hidden' || !controller) return null;
+  const color = controller.settings.indicatorColor;
+  return (
+    <View pointerEvents="none" style={styles.layer}>
+      <View style={styles.disc} testID="browser-refresh-indicator" accessibilityLabel={state}>
+        {state === 'refreshing' ? (
+          <ActivityIndicator color={color} size="small" />
+        ) : (
+          <Text style={[styles.arrow, { color }]}>↓</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  arrow: { fontSize: 22, fontWeight: '700' },
+});

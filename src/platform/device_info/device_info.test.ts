@@ -1,0 +1,45 @@
+import { readDeviceInfo } from '.';
+
+const mockDevice: Record<string, unknown> = {};
+jest.mock('expo-device', () => ({
+  get manufacturer() {
+    return mockDevice.manufacturer;
+  },
+  get modelName() {
+    return mockDevice.modelName;
+  },
+  get osBuildId() {
+    return mockDevice.osBuildId;
+  },
+  get isDevice() {
+    return mockDevice.isDevice;
+  },
+}));
+
+describe('readDeviceInfo on the device', () => {
+  it.each([
+    [
+      'a phone',
+      { manufacturer: 'samsung', modelName: 'SM-G991N', osBuildId: 'TP1A.220624.014', isDevice: true },
+      { manufacturer: 'samsung', model: 'SM-G991N', buildId: 'TP1A.220624.014', isDevice: true },
+    ],
+    [
+      'an emulator',
+      {
+        manufacturer: 'Google',
+        modelName: 'sdk_gphone64_x86_64',
+        osBuildId: 'UE1A.230829.036',
+        isDevice: false,
+      },
+      { manufacturer: 'Google', model: 'sdk_gphone64_x86_64', buildId: 'UE1A.230829.036', isDevice: false },
+    ],
+    [
+      'texts the platform withholds',
+      { manufacturer: null, modelName: null, osBuildId: null, isDevice: true },
+      { manufacturer: '', model: '', buildId: '', isDevice: true },
+    ],
+  ])('%s', async (_, device, info) => {
+    Object.assign(mockDevice, device);
+    await expect(readDeviceInfo()).resolves.toEqual(info);
+  });
+});

@@ -1,0 +1,12 @@
+import { simulator } from '../simulator/channel';
+import type { ReadDeviceInfo } from './types';
+
+export type * from './types';
+
+/** The device the simulator panel plays, or its error. */
+export const readDeviceInfo: ReadDeviceInfo = async () => {
+  const outcome = simulator.state().device;
+  if ('error' in outcome) throw new Error(outcome.error);
+  const { manufacturer, model, buildId, isDevice } = outcome.value;
+  return { manufacturer, model, buildId, isDevice };
+};

@@ -1,0 +1,139 @@
+import { fetch } from 'expo/fetch';
+import { File, FileMode, Paths, UploadType, type FileHandle } from 'expo-file-system';
+import { concatBytes, writeBody } from './body_writer';
+import { NetworkError } from './errors';
+import { MAX_REDIRECTS, nextHop } from './redirects';
+import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
+
+export * from './errors';
+export type * from './types';
+
+/*
+ * Two paths, both verified in the installed modules' sources:
+ *
+ * - Bodies without file parts (the form posts) go through expo/fetch. It copies every request body
+ *   into one array before sending (fine for a form) and, with redirect "manual", hands over 3xx
+ *   replies as they are (Android: followRedirects(false) on a per-request client derived from the
+ *   shared one; iOS: the redirect delegate declines). So we follow at most MAX_REDIRECTS ourselves.
+ *   The native client has no time limits.
+ *
+ * - Bodies with a file part (the uploads) are written in chunks into a cache file, which the
+ *   expo-file-system upload task sends as BINARY_CONTENT with our content type. Android:
+ *   FileSystemUploadTask.kt's body writes `inputStream().use { sink.writeAll(it.source()) }` with
+ *   contentLength() = the file's length and no content type of its own, so the header is ours and
+ *   the file is streamed; iOS: URLSession uploadTask(with:fromFile:). What the task cannot do:
+ *   it shares one OkHttp client (60 s connect/read/write time-outs, not configurable) that follows
+ *   up to 20 redirects itself, so the cap of 5 does not hold there; it sends no cookies; and it hands
+ *   the reply over as text it decoded itself (OkHttp: the declared charset, else UTF-8, malformed
+ *   bytes replaced; iOS: UTF-8 or nothing), never as bytes.
+ */
+
+const headerRecord = (headers: Headers): Record<string, string> => {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name.toLowerCase()] = value;
+  });
+  return record;
+};
+
+async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpResponse> {
+  // The exchange's own client: everything it holds is released when the exchange ends.
+  const client = new AbortController();
+  try {
+    let hop = { url: request.url, method: 'POST' };
+    let headers = request.headers;
+    let body: Uint8Array<ArrayBuffer> | undefined = concatBytes(request.body);
+    for (let redirects = 0; ; redirects++) {
+      let reply;
+      let replyBody: Uint8Array;
+      try {
+        reply = await fetch(hop.url, {
+          method: hop.method,
+          headers: headers.map(([name, value]) => [name, value]),
+          body,
+          redirect: 'manual',
+          signal: client.signal,
+        });
+        replyBody = new Uint8Array(await reply.arrayBuffer());
+      } catch (error) {
+        throw new NetworkError(error instanceof Error ? error.message : String(error));
+      }
+      const replyHeaders = headerRecord(reply.headers);
+      const next = redirects < MAX_REDIRECTS ? nextHop(reply.status, replyHeaders.location, hop) : undefined;
+      if (!next) return { status: reply.status, headers: replyHeaders, body: replyBody };
+      hop = next;
+      if (!next.keepsBody) {
+        body = undefined;
+        headers = headers.filter(([name]) => name !== 'content-type');
+      }
+    }
+  } finally {
+    client.abort();
+  }
+}
+
+let bodyFileCount = 0;
+
+// The members used here, as the package's native typings declare them: its web typings declare an
+// empty file class, and this file is type-checked for the web as well.
+interface DeviceFile {
+  readonly exists: boolean;
+  create(options?: { overwrite?: boolean }): void;
+  open(mode?: FileMode): FileHandle;
+  delete(): void;
+}
+
+async function uploadThroughBodyFile(request: HttpRequest): Promise<HttpResponse> {
+  const bodyFile = new File(Paths.cache, `upload-body-${Date.now()}-${++bodyFileCount}.bin`) as File &
+    DeviceFile;
+  bodyFile.create({ overwrite: true });
+  try {
+    const out = bodyFile.open(FileMode.Truncate);
+    try {
+      // A macrotask between chunks lets touches and timers in during a long copy.
+      await writeBody(request.body, (bytes) => out.writeBytes(bytes), pauseForEvents);
+    } finally {
+      out.close();
+    }
+    const task = bodyFile.createUploadTask(request.url, {
+      httpMethod: 'POST',
+      uploadType: UploadType.BINARY_CONTENT,
+      headers: Object.fromEntries(request.headers),
+      sessionType: 'foreground',
+    });
+    try {
+      const reply = await task.uploadAsync();
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(reply.headers)) headers[name.toLowerCase()] = String(value);
+      return {
+        status: reply.status,
+        headers,
+        body: new TextEncoder().encode(reply.body),
+        decodedText: reply.body,
+      };
+    } catch (error) {
+      throw new NetworkError(error instanceof Error ? error.message : String(error));
+    } finally {
+      task.release();
+    }
+  } finally {
+    try {
+      if (bodyFile.exists) bodyFile.delete();
+    } catch {
+      // A leftover in the cache directory is no reason to fail the upload; the system clears it.
+    }
+  }
+}
+
+let chunksSincePause = 0;
+
+function pauseForEvents(): Promise<void> {
+  // Every 8 MiB: often enough for the UI, rare enough that timer latency does not slow the copy.
+  if (++chunksSincePause % 8 !== 0) return Promise.resolve();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const hasFile = (parts: readonly BodyPart[]) => parts.some((part) => 'file' in part);
+
+export const post: Post = (request) =>
+  hasFile(request.body) ? uploadThroughBodyFile(request) : fetchFollowingRedirects(request);
