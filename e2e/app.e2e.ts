@@ -36,7 +36,7 @@ describe('the simulator', () => {
         window as unknown as { tavro: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } }
       ).tavro.callHandler('saveMCode', 'M-e2e 1'),
     );
-    assert.equal(result, null);
+    assert.equal(result, undefined);
 
     await page.reload();
     const phone = await (await page.waitForSelector('#phone'))!.contentFrame();

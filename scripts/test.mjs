@@ -80,7 +80,10 @@ async function e2e() {
     );
   const passed = count('pass');
   const failed = count('fail') + (code !== 0 && count('fail') === 0 ? 1 : 0);
-  report('end-to-end', passed, failed, output);
+  // TAP: show each failing subtest with its diagnostics rather than the tail of the whole run
+  const lines = output.split('\n');
+  const failures = lines.flatMap((line, i) => (/^\s*not ok /.test(line) ? lines.slice(i, i + 30) : []));
+  report('end-to-end', passed, failed, failures.length ? failures.join('\n') : output);
 }
 
 await Promise.all([
