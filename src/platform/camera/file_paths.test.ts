@@ -5,21 +5,21 @@ describe('file paths', () => {
   it.each([
     ['file:///data/user/0/app/cache/Camera/a.jpg', '/data/user/0/app/cache/Camera/a.jpg'],
     ['file:///var/mobile/Caches/Camera/My%20Video%231.mov', '/var/mobile/Caches/Camera/My Video#1.mov'],
-    ['file://localhost/tmp/x.mp4', '/tmp/x.mp4'],
-    ['FILE:///tmp/x.mp4', '/tmp/x.mp4'],
-    ['file:///tmp/bad%E0%A4%A.jpg', '/tmp/bad%E0%A4%A.jpg'],
+    ['file://localhost/cache/x.mp4', '/cache/x.mp4'],
+    ['FILE:///cache/x.mp4', '/cache/x.mp4'],
+    ['file:///cache/bad%E0%A4%A.jpg', '/cache/bad%E0%A4%A.jpg'],
     ['/already/a/path.jpg', '/already/a/path.jpg'],
   ])('%s has the path %s', (uri, path) => {
     expect(fileUriToPath(uri)).toBe(path);
   });
 
   it.each([
-    ['/tmp/x.mp4', 'file:///tmp/x.mp4'],
-    ['/tmp/My Video#1?.mov', 'file:///tmp/My%20Video%231%3F.mov'],
-    ['file:///tmp/x.mp4', 'file:///tmp/x.mp4'],
+    ['/cache/x.mp4', 'file:///cache/x.mp4'],
+    ['/cache/My Video#1?.mov', 'file:///cache/My%20Video%231%3F.mov'],
+    ['file:///cache/x.mp4', 'file:///cache/x.mp4'],
   ])('%s becomes the URI %s, which leads back to it', (given, uri) => {
     expect(toFileUri(given)).toBe(uri);
-    expect(fileUriToPath(uri)).toBe(given.startsWith('/') ? given : '/tmp/x.mp4');
+    expect(fileUriToPath(uri)).toBe(given.startsWith('/') ? given : '/cache/x.mp4');
   });
 
   it.each([
