@@ -11,11 +11,11 @@ import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { log } from '../../util/log';
 import { fileUriToPath, lastSegment, toFileUri } from './file_paths';
+import { CameraLifecycle, notOpened } from './lifecycle';
 import { chosenPictureSizes, closestPictureSize, type PixelSize } from './picture_size';
 import {
   asCameraError,
   CameraError,
-  type CameraDevice,
   type CameraInfo,
   type CameraOptions,
   type CapturedFile,
@@ -71,33 +71,29 @@ interface ReadyWaiter {
   reject: (error: CameraError) => void;
 }
 
-type Busy = 'shot' | 'recording' | 'finishing';
+interface Recording {
+  readonly view: CameraView;
+  readonly video: Promise<string>;
+}
 
-const notOpened = (released: boolean) =>
-  new CameraError('notOpened', released ? 'the camera is released' : 'the camera is not open');
-
-class DeviceCamera implements CameraDevice {
+class DeviceCamera extends CameraLifecycle<Recording> {
   readonly facing: CameraType;
   readonly videoQuality: VideoQuality;
   readonly mute: boolean;
 
-  private phase: 'created' | 'opening' | 'open' | 'released' = 'created';
-  private opening: Promise<void> | undefined;
   private state: ViewState;
   private readonly listeners = new Set<() => void>();
   private view: CameraView | null = null;
   private viewReady = false;
   private readyWaiters: ReadyWaiter[] = [];
   private commitWaiters: Array<{ version: number; resolve: () => void }> = [];
-  private busy: Busy | undefined;
-  private recording: { view: CameraView; video: Promise<string> } | undefined;
-  private readonly element: ReactElement;
 
   constructor(
-    readonly info: CameraInfo,
+    info: CameraInfo,
     private readonly preset: ResolutionPreset,
     options: CameraOptions,
   ) {
+    super(info);
     this.facing = info.facing === 'front' ? 'front' : 'back';
     this.videoQuality = PRESETS[preset].video;
     this.mute = !options.sound;
@@ -108,18 +104,6 @@ class DeviceCamera implements CameraDevice {
       pictureSize: rebindsOnChange() ? chosenPictureSizes.get(this.facing) : PRESETS[preset].iosPicture,
       version: 0,
     };
-    this.element = <DevicePreview device={this} />;
-  }
-
-  open(): Promise<void> {
-    if (this.phase === 'released') return Promise.reject(notOpened(true));
-    if (this.phase === 'open') return Promise.resolve();
-    this.opening ??= this.startOpening();
-    return this.opening;
-  }
-
-  previewView(): ReactElement {
-    return this.element;
   }
 
   async setFocus(mode: FocusMode): Promise<void> {
@@ -135,74 +119,56 @@ class DeviceCamera implements CameraDevice {
     // and change nothing, so the caller's lock / shoot / unlock sequence still runs as written.
   }
 
-  async capturePhoto(): Promise<CapturedFile> {
-    this.assertOpen();
-    this.claim('shot');
-    try {
-      await this.useMode('picture');
-      this.assertOpen();
-      // The shutter sound stays on (the default): some markets require it on every phone photo.
-      const picture = await this.requireView().takePictureAsync({ quality: PHOTO_QUALITY });
-      if (!picture?.uri) throw new CameraError('device', 'the camera returned no picture');
-      return deviceFile(picture.uri);
-    } catch (error) {
-      throw asCameraError(error, 'taking a picture failed');
-    } finally {
-      if (this.busy === 'shot') this.busy = undefined;
-    }
+  protected createPreview(): ReactElement {
+    return <DevicePreview device={this} />;
   }
 
-  async beginRecording(): Promise<void> {
-    this.assertOpen();
-    this.claim('recording');
-    try {
-      await this.useMode('video');
-      this.assertOpen();
-      const view = this.requireView();
-      // Settles when the recording stops (stopRecording, an unmounted view, a native failure). Observed
-      // here so that a recording nobody finishes leaves no unhandled rejection.
-      const video = view.recordAsync().then(
-        (result) => {
-          if (!result?.uri) throw new CameraError('device', 'the camera delivered no video');
-          return result.uri;
-        },
-        (error: unknown) => {
-          throw asCameraError(error, 'recording failed');
-        },
-      );
-      video.catch(() => undefined);
-      // expo-camera reports no start event; the recording counts as running once it was asked for.
-      this.recording = { view, video };
-    } catch (error) {
-      this.busy = undefined;
-      throw asCameraError(error, 'starting a recording failed');
-    }
+  protected async openCamera(): Promise<void> {
+    await this.waitReady();
+    if (rebindsOnChange()) await this.choosePictureSize();
+    this.assertOpening();
   }
 
-  async finishRecording(): Promise<CapturedFile> {
+  protected async takePicture(): Promise<CapturedFile> {
+    await this.useMode('picture');
     this.assertOpen();
-    const recording = this.recording;
-    if (this.busy !== 'recording' || !recording) throw new CameraError('noRecording', 'no recording runs');
-    this.busy = 'finishing';
-    try {
-      recording.view.stopRecording();
-      return deviceFile(await recording.video);
-    } finally {
-      this.recording = undefined;
-      this.busy = undefined;
-    }
+    // The shutter sound stays on (the default): some markets require it on every phone photo.
+    const picture = await this.requireView().takePictureAsync({ quality: PHOTO_QUALITY });
+    if (!picture?.uri) throw new CameraError('device', 'the camera returned no picture');
+    return deviceFile(picture.uri);
   }
 
-  release(): void {
-    if (this.phase === 'released') return;
-    this.phase = 'released';
-    const recording = this.busy === 'recording' ? this.recording : undefined;
-    if (recording) {
-      this.recording = undefined;
-      this.busy = undefined;
-      recording.view.stopRecording();
-      recording.video.then(discardFile, () => undefined);
-    }
+  protected async startRecording(): Promise<void> {
+    await this.useMode('video');
+    this.assertOpen();
+    const view = this.requireView();
+    // Settles when the recording stops (stopRecording, an unmounted view, a native failure). Observed
+    // here so that a recording nobody finishes leaves no unhandled rejection.
+    const video = view.recordAsync().then(
+      (result) => {
+        if (!result?.uri) throw new CameraError('device', 'the camera delivered no video');
+        return result.uri;
+      },
+      (error: unknown) => {
+        throw asCameraError(error, 'recording failed');
+      },
+    );
+    video.catch(() => undefined);
+    // expo-camera reports no start event; the recording counts as running once it was asked for.
+    this.recording = { view, video };
+  }
+
+  protected async stopRecording(recording: Recording): Promise<CapturedFile> {
+    recording.view.stopRecording();
+    return deviceFile(await recording.video);
+  }
+
+  protected discardRecording(recording: Recording): void {
+    recording.view.stopRecording();
+    recording.video.then(discardFile, () => undefined);
+  }
+
+  protected releaseCamera(): void {
     this.viewReady = false;
     this.rejectReadyWaiters(notOpened(true));
     this.resolveCommitWaiters(Number.POSITIVE_INFINITY);
@@ -232,7 +198,7 @@ class DeviceCamera implements CameraDevice {
   };
 
   readonly cameraReady = (): void => {
-    if (this.phase === 'released' || !this.view) return;
+    if (this.isReleased() || !this.view) return;
     this.viewReady = true;
     const waiters = this.readyWaiters;
     this.readyWaiters = [];
@@ -247,20 +213,6 @@ class DeviceCamera implements CameraDevice {
   readonly committed = (version: number): void => this.resolveCommitWaiters(version);
 
   // ---- internals
-
-  private async startOpening(): Promise<void> {
-    this.phase = 'opening';
-    try {
-      await this.waitReady();
-      if (rebindsOnChange()) await this.choosePictureSize();
-      if (this.phase !== 'opening') throw notOpened(true);
-      this.phase = 'open';
-    } catch (error) {
-      if (this.phase === 'opening') this.phase = 'created';
-      this.opening = undefined;
-      throw asCameraError(error, 'opening the camera failed');
-    }
-  }
 
   /** Android lists its JPEG sizes only once a camera is bound; rebinding at the chosen one takes a moment. */
   private async choosePictureSize(): Promise<void> {
@@ -282,23 +234,13 @@ class DeviceCamera implements CameraDevice {
     if (rebinds) await this.waitReady();
   }
 
-  private assertOpen(): void {
-    if (this.phase !== 'open') throw notOpened(this.phase === 'released');
-  }
-
-  private claim(work: Busy): void {
-    if (this.busy)
-      throw new CameraError('alreadyRunning', `a ${this.busy === 'shot' ? 'shot' : 'recording'} is running`);
-    this.busy = work;
-  }
-
   private requireView(): CameraView {
     if (!this.view) throw new CameraError('device', 'the camera preview is not laid out');
     return this.view;
   }
 
   private waitReady(): Promise<void> {
-    if (this.phase === 'released') return Promise.reject(notOpened(true));
+    if (this.isReleased()) return Promise.reject(notOpened(true));
     if (this.viewReady) return Promise.resolve();
     return new Promise((resolve, reject) => this.readyWaiters.push({ resolve, reject }));
   }

@@ -1,11 +1,11 @@
 import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { blobFile } from './blob_file';
+import { CameraLifecycle, notOpened } from './lifecycle';
 import type { PixelSize } from './picture_size';
 import {
   asCameraError,
   CameraError,
-  type CameraDevice,
   type CameraFacing,
   type CameraInfo,
   type CameraOptions,
@@ -91,45 +91,24 @@ function stamp(): number {
   return lastStamp;
 }
 
-type Busy = 'shot' | 'recording' | 'finishing';
-
 interface Recording {
   readonly recorder: MediaRecorder;
   readonly extension: string;
   readonly chunks: Blob[];
 }
 
-const notOpened = (released: boolean) =>
-  new CameraError('notOpened', released ? 'the camera is released' : 'the camera is not open');
-
-class WebCamera implements CameraDevice {
-  private phase: 'created' | 'opening' | 'open' | 'released' = 'created';
-  private opening: Promise<void> | undefined;
+class WebCamera extends CameraLifecycle<Recording> {
   private stream: MediaStream | null = null;
   /** A detached video element playing the stream: the source of the pictures' frames. */
   private frames: HTMLVideoElement | null = null;
-  private busy: Busy | undefined;
-  private recording: Recording | undefined;
   private readonly listeners = new Set<() => void>();
-  private readonly element: ReactElement;
 
   constructor(
-    readonly info: CameraInfo,
+    info: CameraInfo,
     private readonly preset: ResolutionPreset,
     private readonly options: CameraOptions,
   ) {
-    this.element = <WebPreview camera={this} />;
-  }
-
-  open(): Promise<void> {
-    if (this.phase === 'released') return Promise.reject(notOpened(true));
-    if (this.phase === 'open') return Promise.resolve();
-    this.opening ??= this.startOpening();
-    return this.opening;
-  }
-
-  previewView(): ReactElement {
-    return this.element;
+    super(info);
   }
 
   // A desktop webcam offers no dependable focus or exposure control: both are accepted and change nothing.
@@ -141,96 +120,6 @@ class WebCamera implements CameraDevice {
     this.assertOpen();
   }
 
-  async capturePhoto(): Promise<CapturedFile> {
-    this.assertOpen();
-    this.claim('shot');
-    try {
-      const frames = this.frames;
-      const width = frames?.videoWidth ?? 0;
-      const height = frames?.videoHeight ?? 0;
-      if (!frames || !width || !height) throw new CameraError('device', 'the camera shows no picture yet');
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new CameraError('device', 'no canvas to draw the picture on');
-      context.drawImage(frames, 0, 0, width, height);
-      const jpeg = await new Promise<Blob | null>((resolve) =>
-        canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
-      );
-      if (!jpeg) throw new CameraError('device', 'the picture could not be encoded');
-      return blobFile(`${CAPTURE_DIR}/IMG_${stamp()}.jpg`, jpeg);
-    } catch (error) {
-      throw asCameraError(error, 'taking a picture failed');
-    } finally {
-      if (this.busy === 'shot') this.busy = undefined;
-    }
-  }
-
-  async beginRecording(): Promise<void> {
-    this.assertOpen();
-    this.claim('recording');
-    try {
-      const stream = this.stream;
-      if (!stream) throw notOpened(false);
-      const format = RECORDING_FORMATS.find((candidate) => MediaRecorder.isTypeSupported(candidate.mimeType));
-      if (!format) throw new CameraError('device', 'this browser records neither MP4 nor WebM');
-      const options: RecorderOptions = { mimeType: format.mimeType, videoKeyFrameIntervalDuration: CHUNK_MS };
-      const recorder = new MediaRecorder(stream, options);
-      const recording: Recording = { recorder, extension: format.extension, chunks: [] };
-      recorder.addEventListener('dataavailable', (event) => {
-        if (event.data.size > 0) recording.chunks.push(event.data);
-      });
-      this.recording = recording;
-      await new Promise<void>((resolve, reject) => {
-        recorder.addEventListener('start', () => resolve(), { once: true });
-        recorder.addEventListener('error', () => reject(new CameraError('device', 'the recorder failed')), {
-          once: true,
-        });
-        recorder.start(CHUNK_MS);
-      });
-      this.assertOpen();
-    } catch (error) {
-      if (this.busy === 'recording') this.stopRecorder();
-      throw asCameraError(error, 'starting a recording failed');
-    }
-  }
-
-  async finishRecording(): Promise<CapturedFile> {
-    this.assertOpen();
-    const recording = this.recording;
-    if (this.busy !== 'recording' || !recording) throw new CameraError('noRecording', 'no recording runs');
-    this.busy = 'finishing';
-    try {
-      const { recorder } = recording;
-      // A recorder whose tracks ended has stopped by itself; its data is all in already.
-      if (recorder.state !== 'inactive') {
-        const stopped = new Promise<void>((resolve) =>
-          recorder.addEventListener('stop', () => resolve(), { once: true }),
-        );
-        recorder.stop();
-        await stopped;
-      }
-      if (recording.chunks.length === 0) throw new CameraError('device', 'the recording holds no data');
-      const video = new Blob(recording.chunks, { type: recorder.mimeType });
-      return blobFile(`${CAPTURE_DIR}/REC${stamp()}.${recording.extension}`, video);
-    } finally {
-      this.recording = undefined;
-      this.busy = undefined;
-    }
-  }
-
-  release(): void {
-    if (this.phase === 'released') return;
-    this.phase = 'released';
-    // A recording being finished keeps its recorder until the data is in; a running one is dropped.
-    if (this.busy === 'recording') this.stopRecorder();
-    if (this.stream) stopTracks(this.stream);
-    if (this.frames) this.frames.srcObject = null;
-    this.frames = null;
-    this.setStream(null);
-  }
-
   // ---- used by the preview element
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -240,10 +129,13 @@ class WebCamera implements CameraDevice {
 
   readonly currentStream = (): MediaStream | null => this.stream;
 
-  // ---- internals
+  // ---- platform steps
 
-  private async startOpening(): Promise<void> {
-    this.phase = 'opening';
+  protected createPreview(): ReactElement {
+    return <WebPreview camera={this} />;
+  }
+
+  protected async openCamera(): Promise<void> {
     let stream: MediaStream | undefined;
     try {
       const { width, height } = PRESETS[this.preset];
@@ -266,38 +158,78 @@ class WebCamera implements CameraDevice {
         await new Promise((resolve) => frames.addEventListener('loadeddata', resolve, { once: true }));
       this.assertOpening();
       this.frames = frames;
-      this.phase = 'open';
       this.setStream(stream);
     } catch (error) {
       if (stream && this.stream !== stream) stopTracks(stream);
-      if (this.phase === 'opening') this.phase = 'created';
-      this.opening = undefined;
-      throw asCameraError(error, 'opening the camera failed');
+      throw error;
     }
   }
 
-  private assertOpening(): void {
-    if (this.phase !== 'opening') throw notOpened(true);
+  protected async takePicture(): Promise<CapturedFile> {
+    const frames = this.frames;
+    const width = frames?.videoWidth ?? 0;
+    const height = frames?.videoHeight ?? 0;
+    if (!frames || !width || !height) throw new CameraError('device', 'the camera shows no picture yet');
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new CameraError('device', 'no canvas to draw the picture on');
+    context.drawImage(frames, 0, 0, width, height);
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+    );
+    if (!jpeg) throw new CameraError('device', 'the picture could not be encoded');
+    return blobFile(`${CAPTURE_DIR}/IMG_${stamp()}.jpg`, jpeg);
   }
 
-  private assertOpen(): void {
-    if (this.phase !== 'open') throw notOpened(this.phase === 'released');
+  protected async startRecording(): Promise<void> {
+    const stream = this.stream;
+    if (!stream) throw notOpened(false);
+    const format = RECORDING_FORMATS.find((candidate) => MediaRecorder.isTypeSupported(candidate.mimeType));
+    if (!format) throw new CameraError('device', 'this browser records neither MP4 nor WebM');
+    const options: RecorderOptions = { mimeType: format.mimeType, videoKeyFrameIntervalDuration: CHUNK_MS };
+    const recorder = new MediaRecorder(stream, options);
+    const recording: Recording = { recorder, extension: format.extension, chunks: [] };
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) recording.chunks.push(event.data);
+    });
+    this.recording = recording;
+    await new Promise<void>((resolve, reject) => {
+      recorder.addEventListener('start', () => resolve(), { once: true });
+      recorder.addEventListener('error', () => reject(new CameraError('device', 'the recorder failed')), {
+        once: true,
+      });
+      recorder.start(CHUNK_MS);
+    });
+    this.assertOpen();
   }
 
-  private claim(work: Busy): void {
-    if (this.busy)
-      throw new CameraError('alreadyRunning', `a ${this.busy === 'shot' ? 'shot' : 'recording'} is running`);
-    this.busy = work;
+  protected async stopRecording({ recorder, chunks, extension }: Recording): Promise<CapturedFile> {
+    // A recorder whose tracks ended has stopped by itself; its data is all in already.
+    if (recorder.state !== 'inactive') {
+      const stopped = new Promise<void>((resolve) =>
+        recorder.addEventListener('stop', () => resolve(), { once: true }),
+      );
+      recorder.stop();
+      await stopped;
+    }
+    if (chunks.length === 0) throw new CameraError('device', 'the recording holds no data');
+    const video = new Blob(chunks, { type: recorder.mimeType });
+    return blobFile(`${CAPTURE_DIR}/REC${stamp()}.${extension}`, video);
   }
 
-  /** Drops a running recording and its data. */
-  private stopRecorder(): void {
-    const recording = this.recording;
-    this.recording = undefined;
-    this.busy = undefined;
-    if (!recording) return;
-    recording.chunks.length = 0;
-    if (recording.recorder.state !== 'inactive') recording.recorder.stop();
+  /** Drops the recording's data too. */
+  protected discardRecording({ recorder, chunks }: Recording): void {
+    chunks.length = 0;
+    if (recorder.state !== 'inactive') recorder.stop();
+  }
+
+  protected releaseCamera(): void {
+    if (this.stream) stopTracks(this.stream);
+    if (this.frames) this.frames.srcObject = null;
+    this.frames = null;
+    this.setStream(null);
   }
 
   private setStream(stream: MediaStream | null): void {
