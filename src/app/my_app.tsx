@@ -7,6 +7,7 @@ import { WebViewPage } from '../page/web_view_page';
 import { onBackPress } from '../platform/back_key';
 import { readLaunchRoute } from '../platform/launch';
 import { C } from '../ui/style';
+import { ToastHost } from '../ui/toast';
 import { settings } from './config';
 import { navigationRef, type RootStackParamList } from './routes';
 import { ScreenScaler } from './screen_scaler';
@@ -56,6 +57,7 @@ export function MyApp() {
             <Stack.Screen name="/web_view" component={WebViewPage} initialParams={launch?.args} />
           </Stack.Navigator>
         </NavigationContainer>
+        <ToastHost />
       </SafeAreaProvider>
     </ScreenScaler>
   );

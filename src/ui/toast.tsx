@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** How long a toast stays, whatever display time its caller passes: the platform's short duration. */
+export const TOAST_SHORT_MS = 2000;
+
+interface Toast {
+  id: number;
+  message: string;
+}
+
+type Listener = (toast: Toast) => void;
+
+const listeners = new Set<Listener>();
+let nextId = 0;
+
+/**
+ * Shows a short message at the bottom of the screen, white on black; not waited for. The display time
+ * is what callers pass along with the message; the toast itself lasts the short duration.
+ */
+export function showToast(message: string, _displaySeconds: number): void {
+  const toast = { id: ++nextId, message };
+  for (const listener of [...listeners]) listener(toast);
+}
+
+/** Lays the newest toast over the app; placed once, at the root. */
+export function ToastHost() {
+  const [toast, setToast] = useState<Toast | null>(null);
+
+  useEffect(() => {
+    const listener: Listener = (next) => setToast(next);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast((shown) => (shown === toast ? null : shown)), TOAST_SHORT_MS);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  if (!toast) return null;
+  return (
+    <View pointerEvents="none" style={styles.layer}>
+      <View style={styles.toast} testID="toast">
+        <Text style={styles.text}>{toast.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  toast: {
+    marginBottom: 64,
+    marginHorizontal: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: '#000000',
+  },
+  text: { color: '#FFFFFF', textAlign: 'center' },
+});
