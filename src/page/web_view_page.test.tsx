@@ -1,70 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
-import { createdViews, type FakeBrowser, type FakeRefreshController } from '../../jest/browser_fake';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { createdViews, type FakeRefreshController } from '../../jest/browser_fake';
 import { logLines } from '../../jest/log_capture';
-import { ScreenScaler } from '../app/screen_scaler';
-import type { RootStackParamList } from '../app/routes';
-import { WebViewPage } from './web_view_page';
 import { PrefUtil } from '../util/pref_util';
-import type { _WebViewPageState } from './web_view_state';
+import { portalAddress, showPage } from './test_support';
 
 jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const home = 'https://portal.test/mobile_M_home/home_M.aspx';
-
-let pageState: _WebViewPageState | undefined;
-jest.mock('./web_view_state', () => {
-  const actual = jest.requireActual<typeof import('./web_view_state')>('./web_view_state');
-  return {
-    ...actual,
-    // Lets the test see the record the page creates.
-    _WebViewPageState: class extends actual._WebViewPageState {
-      constructor(...args: ConstructorParameters<typeof actual._WebViewPageState>) {
-        super(...args);
-        mockTrack(this as unknown as _WebViewPageState);
-      }
-    },
-  };
-});
-function mockTrack(state: _WebViewPageState) {
-  pageState = state;
-}
-
-async function showPage(gotoUrl = 'https://portal.test/mobile_M_db_memberRegister/register_0_policy.aspx') {
-  await act(() => {
-    Dimensions.set({ window: { width: 390, height: 844, scale: 2, fontScale: 1 } });
-  });
-  const view = await render(
-    <ScreenScaler designSize={{ width: 390, height: 844 }}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen
-            name="/web_view"
-            component={WebViewPage}
-            initialParams={{ gotoUrl, mId: '', mCode: '' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </ScreenScaler>,
-  );
-  const entry = createdViews.at(-1);
-  if (!entry || !pageState) throw new Error('the page made no browser view');
-  return { view, state: pageState, entry, browser: entry.browser as FakeBrowser };
-}
+const home = portalAddress('/mobile_M_home/home_M.aspx');
 
 beforeEach(async () => {
   createdViews.length = 0;
-  pageState = undefined;
   await AsyncStorage.clear();
 });
 
 describe('portal page', () => {
   it('starts with the record as the page is created', async () => {
-    const { state } = await showPage(home);
+    const { state } = await showPage('https://portal.test/mobile_M_db_memberRegister/register_0_policy.aspx');
     expect({
       isMenuVisible: state._isMenuVisible,
       currentIndex: state._currentIndex,
@@ -89,7 +42,7 @@ describe('portal page', () => {
       isMenuVisible: false,
       currentIndex: 0,
       showBottomBar: false,
-      gotoUrl: 'https://portal.test/mobile_M_home/home_M.aspx',
+      gotoUrl: 'https://portal.test/mobile_M_db_memberRegister/register_0_policy.aspx',
       homeUrl: 'https://portal.test/mobile_M_home/home_M.aspx',
       menuUrl: 'https://portal.test/mobile_M_menu/menu_M.aspx?fmcode=',
       cameraMode: 0,
@@ -120,7 +73,7 @@ describe('portal page', () => {
 
   it('reads the member code at start-up', async () => {
     await PrefUtil.setString({ m_code: 'M777' });
-    const { state } = await showPage();
+    const { state } = await showPage(home);
     await waitFor(() => expect(state._mCode).toBe('M777'));
   });
 

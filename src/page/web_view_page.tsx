@@ -1,12 +1,15 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useScreenSize } from '../app/screen_scaler';
 import type { RootStackParamList } from '../app/routes';
+import { useScreenSize } from '../app/screen_scaler';
+import { onBackPress } from '../platform/back_key';
 import { BrowserView } from '../platform/browser';
 import type { BrowserViewProps } from '../platform/browser/types';
-import { _WebViewPageState } from './web_view_state';
+import { widthUnits } from '../ui/units';
+import { _WebViewPageState, type BottomItem } from './web_view_state';
 
 export type WebViewPageProps = NativeStackScreenProps<RootStackParamList, '/web_view'>;
 
@@ -29,14 +32,29 @@ export function WebViewPage({ route }: WebViewPageProps) {
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
+  // A back press never leaves the page by itself.
+  useEffect(
+    () =>
+      onBackPress(() => {
+        void state._onWillPop(false);
+        return true;
+      }),
+    [state],
+  );
 
-  return <View style={styles.frame}>{_buildBody(state)}</View>;
+  return (
+    <View style={styles.frame}>
+      {_buildBody(state)}
+      {_buildBottomNavigationBar(state)}
+    </View>
+  );
 }
 
 function _buildBody(state: _WebViewPageState) {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.body} testID="web-view-page">
       <MainWebLayer state={state} />
+      {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
     </SafeAreaView>
   );
 }
@@ -65,7 +83,79 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
   );
 }
 
+/** The drawer menu over a dimmed page. Absent while hidden, so every opening makes a new menu view. */
+function MenuWebLayer({ state }: { state: _WebViewPageState }) {
+  useScreenSize();
+  // The address when the view is created; later rebuilds keep the view and its page.
+  const [initialAddress] = useState(() => state.menuAddress());
+  const menuWidth = widthUnits(280);
+  const menuStyle = useMemo(() => [styles.menu, { width: menuWidth }], [menuWidth]);
+  return (
+    <View style={styles.layer} testID="menu-layer">
+      <Pressable style={styles.dim} onPress={state.onDimTapped} testID="menu-dim" />
+      <BrowserView
+        settings={state._webSettings}
+        initialAddress={initialAddress}
+        onCreated={state.onMenuCreated}
+        style={menuStyle}
+      />
+    </View>
+  );
+}
+
+const ICONS: Record<BottomItem['icon'], keyof typeof MaterialIcons.glyphMap> = {
+  home: 'home',
+  'arrow-back': 'arrow-back',
+  'arrow-forward': 'arrow-forward',
+  menu: 'menu',
+};
+
+function _buildBottomNavigationBar(state: _WebViewPageState) {
+  if (!state._showBottomBar || state._cameraMode !== 0) return null;
+  return (
+    <View style={styles.bar} testID="bottom-bar">
+      {state._bottomItem.map((item, index) =>
+        _buildBottomNavigationBarItem(item, index, index === state._currentIndex, state.onBottomItemTapped),
+      )}
+    </View>
+  );
+}
+
+function _buildBottomNavigationBarItem(
+  item: BottomItem,
+  index: number,
+  isSelected: boolean,
+  onTap: (index: number) => void,
+) {
+  const color = isSelected ? SELECTED : UNSELECTED;
+  return (
+    <Pressable
+      key={item.label}
+      style={styles.item}
+      onPress={() => onTap(index)}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isSelected }}
+      testID={`bottom-item-${index}`}
+    >
+      <MaterialIcons name={ICONS[item.icon]} size={24} color={color} style={styles.icon} />
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {item.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const SELECTED = '#1565C0';
+const UNSELECTED = '#9E9E9E';
+
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  dim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#0000009B' },
+  menu: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  bar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  item: { flex: 1, alignItems: 'center' },
+  icon: { marginTop: 5 },
+  label: { fontSize: 12, marginTop: 2 },
 });

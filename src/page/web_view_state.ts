@@ -12,8 +12,22 @@ import {
 } from '../platform/browser/types';
 import type { CameraDevice } from '../platform/camera/types';
 import { exitApp } from '../platform/exit_app';
+import { showToast } from '../ui/toast';
 import { log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
+
+/** An address that contains it is a portal home page. */
+export const homeMarker = 'mobile_M_home/home_';
+const P_HOME = '/mobile_M_home/home_P.aspx';
+const P_MENU = '/mobile_M_menu/menu_P.aspx?fmcode=';
+const SIGNUP_MARKER = 'register_2_signup_reg.aspx';
+/** 3 s, bounds included. */
+const EXIT_WINDOW_US = 3_000_000;
+const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
+
+const nowUs = () => Date.now() * 1000;
+const queryText = (address: BrowserAddress) =>
+  `{${address.query.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
 
 /** 0 none, 1 QR code, 2 photo, 3 video. */
 export type CaptureMode = 0 | 1 | 2 | 3;
@@ -42,7 +56,7 @@ let nextViewKey = 0;
 export class _WebViewPageState {
   readonly _webViewKey = `main-web-view-${++nextViewKey}`;
   /** Microseconds since the epoch. */
-  _lastBackPressed = Date.now() * 1000;
+  _lastBackPressed = nowUs();
   _isMenuVisible = false;
   _mCode = '';
   _currentIndex = 0;
@@ -126,9 +140,122 @@ export class _WebViewPageState {
     this.registerScriptHandlers(controller);
   };
 
+  /** Page tracking, on every history change of the main view. */
   readonly onVisited = (address: BrowserAddress): void => {
     // The address's own scheme, host and query are dropped: the portal is always portalBase.
     this.gotoUrl = portalBase + address.path;
+    log(`----- onLoadStart ${queryText(address)}`);
+    if (this.gotoUrl.includes(homeMarker)) {
+      this._homeUrl = this.gotoUrl;
+      this.setState(() => {
+        this._showBottomBar = true;
+      });
+      if (this.gotoUrl.includes(portalBase + P_HOME)) this._menuUrl = portalBase + P_MENU;
+    } else if (this.gotoUrl.includes(SIGNUP_MARKER)) {
+      log(`받은 가입 url ${this.gotoUrl}`);
+      log(`받은 가입 url ${queryText(address)}`);
+      const m1 = address.query.find(([key]) => key === 'm1')?.[1];
+      const number = `82${m1 ?? ''}`;
+      log(`url에서 전화번호 파싱 ${number}`);
+      void PrefUtil.setString({ fullPhoneNumber: number });
+    }
+  };
+
+  /** A tap on bottom bar entry `index`. */
+  readonly onBottomItemTapped = (index: number): void => {
+    this._currentIndex = index;
+    switch (index) {
+      case 0:
+        log(`홈 ${this._homeUrl}`);
+        this._isMenuVisible = false;
+        this._webController?.loadAddress(this._homeUrl);
+        break;
+      case 1:
+        this._isMenuVisible = false;
+        // The entry looks at gotoUrl; the back key at the current address.
+        if (!this.gotoUrl.includes(homeMarker)) this._webController?.navigateBack();
+        break;
+      case 2:
+        this._isMenuVisible = false;
+        this._webController?.navigateForward();
+        break;
+      case 3:
+        this._isMenuVisible = !this._isMenuVisible;
+        break;
+    }
+    this.setState(() => {});
+  };
+
+  /** Every back press; the page never leaves by itself. */
+  async _onWillPop(didPop: boolean): Promise<void> {
+    log('will pop');
+    if (didPop) {
+      log('didPop호출');
+      return;
+    }
+    if (this._cameraMode !== 0) {
+      this._exitUseCamera();
+      return;
+    }
+    if (this._isMenuVisible) {
+      this.setState(() => {
+        this._isMenuVisible = false;
+      });
+      return;
+    }
+    const address = this._webController ? await this._webController.currentAddress() : null;
+    if (address && address.path.includes(homeMarker)) {
+      const now = nowUs();
+      if (now - this._lastBackPressed <= EXIT_WINDOW_US) {
+        log('종료');
+        exitApp();
+      } else {
+        log(EXIT_HINT);
+        this._lastBackPressed = now;
+        showToast(EXIT_HINT, 1);
+      }
+      return;
+    }
+    this._webController?.navigateBack();
+  }
+
+  /** Leaves any capture mode; leaving the QR scanner does not reload the portal page. */
+  _exitUseCamera(): void {
+    if (this._cameraMode !== 1) {
+      this._webController?.reloadPage();
+      log('리로드 페이지 ------------------- ');
+    }
+    this._cameraController?.release();
+    this._cameraController = null;
+    this._recordTimer?.cancel();
+    this._recordTimer = null;
+    this._qrController?.release();
+    this._qrController = null;
+    this.setState(() => {
+      this._cameraMode = 0;
+    });
+  }
+
+  /** The drawer menu's address: the member code read at page start-up is appended. */
+  menuAddress(): string {
+    return this._menuUrl + this._mCode;
+  }
+
+  readonly onMenuCreated = (controller: BrowserController): void => {
+    this._menuWebController = controller;
+    controller.addScriptHandler('changeMenuLink', (args) => {
+      log(`----- changeMenuLink 받음 ${String(firstArgument(args))}`);
+      this._webController?.loadAddress(requireText(args[0]));
+      this.setState(() => {
+        this._isMenuVisible = false;
+      });
+    });
+  };
+
+  readonly onDimTapped = (): void => {
+    this.setState(() => {
+      this._isMenuVisible = false;
+    });
   };
 
   readonly onProgress = (percent: number): void => {
@@ -145,6 +272,15 @@ export class _WebViewPageState {
 
   // Each handler logs first, then reads its argument: a missing or wrong one fails there.
   private registerScriptHandlers(controller: BrowserController): void {
+    controller.addScriptHandler('showDrawerMenu', (args) => {
+      log(`----- showDrawerMenu 받음 ${String(firstArgument(args))}`);
+      // The menu reloads before the argument is read, even when it is no boolean.
+      this._menuWebController?.loadAddress(this.menuAddress());
+      const visible = requireBoolean(args[0]);
+      this.setState(() => {
+        this._isMenuVisible = visible;
+      });
+    });
     controller.addScriptHandler('changeMenuLink', (args) => {
       log(`----- changeMenuLink 받음 ${String(firstArgument(args))}`);
       this._webController?.loadAddress(requireText(args[0]));
@@ -184,6 +320,11 @@ export class _WebViewPageState {
 function firstArgument(args: readonly unknown[]): unknown {
   if (args.length === 0) throw new TypeError('an argument is required');
   return args[0];
+}
+
+function requireBoolean(value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new TypeError('a boolean argument is required');
+  return value;
 }
 
 function requireText(value: unknown): string {

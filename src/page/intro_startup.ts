@@ -1,0 +1,108 @@
+import { APIClient } from '../api/api_client';
+import type { ResCust } from '../api/api_protocol';
+import { portalBase } from '../app/config';
+import { replaceAllRoutes } from '../app/routes';
+import { openAppSettings } from '../platform/app_settings';
+import { exitApp } from '../platform/exit_app';
+import { requestPermissions, type PermissionStatus } from '../platform/permissions';
+import { devicePushToken, initPushService } from '../platform/push';
+import { showToast } from '../ui/toast';
+import { l, log } from '../util/log';
+import { PrefUtil } from '../util/pref_util';
+
+export const CONSENT_START_PATH = '/mobile_M_db_memberRegister/register_0_policy.aspx';
+export const LOGIN_PATH = '/mobile_M_login/login_process.aspx?db_mcode=';
+
+const PERMISSIONS = ['location', 'microphone', 'phone', 'camera'] as const;
+
+const usable = (status: PermissionStatus) => status === 'granted' || status === 'limited';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface IntroConfig {
+  placeholderMemberId: string;
+  placeholderPushToken: string;
+}
+
+/** The start-up sequence of one start-up screen. */
+export class IntroStartup {
+  constructor(private readonly config: IntroConfig) {}
+
+  /**
+   * Permissions, push token, consent and the customer check, ending in one of the portal page's two
+   * first addresses, the start-up screen staying, or the app ending. Catches nothing.
+   */
+  async _init(): Promise<void> {
+    log('초기화 시작');
+    if (!(await this._initPermission())) {
+      showToast('권한 설정을 확인 해 주십시오', 5);
+      await wait(5000);
+      openAppSettings();
+      await wait(3000);
+      exitApp();
+      return;
+    }
+
+    await this._initFirebase();
+    log('권한 동의 완료');
+
+    const agree = await PrefUtil.getString('m_agree');
+    l(`정책 동의 ${agree}`);
+    if (agree !== '1') {
+      replaceAllRoutes('/web_view', { gotoUrl: portalBase + CONSENT_START_PATH, mId: '', mCode: '' });
+      return;
+    }
+
+    const res = await APIClient.checkCust();
+    if (!res.result) return;
+    l(res.gotoUrl);
+    l(res.mId);
+    l(res.mCode);
+
+    let gotoUrl = res.gotoUrl;
+    const mCode = res.mCode;
+    if (mCode && mCode !== (await PrefUtil.getString('m_code'))) {
+      // The code is the server's text; encoded, it stays one query value whatever it holds.
+      gotoUrl = portalBase + LOGIN_PATH + encodeURIComponent(mCode);
+      l(`엠코드를 업데이트 - ${gotoUrl}`);
+    } else {
+      log('엠코드 업데이트 없음');
+    }
+
+    // Not tied to this screen: it stores and navigates even if the screen has gone by then. A failed
+    // write is left unhandled on purpose, for the uncaught-error handler.
+    setTimeout(() => void this.openPortal(res, gotoUrl), 100);
+  }
+
+  /** True when all four permissions are usable. */
+  async _initPermission(): Promise<boolean> {
+    const statuses = await requestPermissions(PERMISSIONS);
+    if (!PERMISSIONS.every((name) => usable(statuses[name]))) return false;
+    log('동의 끝');
+    return true;
+  }
+
+  /** Makes sure a push token is stored; always true. */
+  async _initFirebase(): Promise<boolean> {
+    await initPushService();
+    let token = await PrefUtil.getString('pushToken');
+    if (token.length < 5 || token === this.config.placeholderPushToken) {
+      try {
+        log('기존 푸쉬 토큰값 없어서 3초간 딜레이 후 가져온다');
+        await wait(3000);
+        token = (await devicePushToken()) ?? '';
+      } catch {
+        // The value read before is stored again and asked for anew at the next start.
+      }
+    }
+    await PrefUtil.setString({ pushToken: token });
+    return true;
+  }
+
+  private async openPortal(res: ResCust, gotoUrl: string | undefined): Promise<void> {
+    const mId = res.mId === this.config.placeholderMemberId ? '' : (res.mId ?? '');
+    const mCode = res.mCode ?? '';
+    await PrefUtil.setString({ m1_id: mId, m_code: mCode });
+    replaceAllRoutes('/web_view', { gotoUrl: gotoUrl ?? '', mId, mCode });
+  }
+}

@@ -1,0 +1,184 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { createdViews } from '../../jest/browser_fake';
+import { logLines } from '../../jest/log_capture';
+import { portalAddress, showPage } from './test_support';
+
+jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
+
+// The app "ends": the page stays, the test sees that the platform was asked.
+const mockApp = { exits: 0 };
+jest.mock('../platform/exit_app', () => ({ exitApp: () => mockApp.exits++ }));
+
+const homeM = portalAddress('/mobile_M_home/home_M.aspx');
+const homeP = portalAddress('/mobile_M_home/home_P.aspx');
+const other = portalAddress('/common_db_QR/qr.aspx?keyword=1');
+const hint = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
+
+async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+beforeEach(async () => {
+  createdViews.length = 0;
+  mockApp.exits = 0;
+  await AsyncStorage.clear();
+});
+
+describe('page tracking', () => {
+  it.each([
+    ['a home page turns the bottom bar on', homeM, { bar: true, home: homeM, menu: '/menu_M.aspx?fmcode=' }],
+    [
+      'a home page on another host, with a query',
+      'https://elsewhere.test/mobile_M_home/home_M.aspx?x=1',
+      { bar: true, home: homeM, menu: '/menu_M.aspx?fmcode=' },
+    ],
+    ['a P home page switches the menu', homeP, { bar: true, home: homeP, menu: '/menu_P.aspx?fmcode=' }],
+    ['another page changes nothing', other, { bar: false, home: homeM, menu: '/menu_M.aspx?fmcode=' }],
+  ])('%s', async (_, address, expected) => {
+    const { state } = await showPage(address);
+    expect({
+      bar: state._showBottomBar,
+      home: state._homeUrl,
+      menu: state._menuUrl.replace('https://portal.test/mobile_M_menu', ''),
+    }).toEqual(expected);
+    expect(screen.queryByTestId('bottom-bar') !== null).toBe(expected.bar);
+  });
+
+  it('keeps the P menu after a later M home page', async () => {
+    const { state, browser } = await showPage(homeP);
+    await act(async () => browser.loadAddress(homeM));
+    expect(state._homeUrl).toBe(homeM);
+    expect(state._menuUrl).toBe(portalAddress('/mobile_M_menu/menu_P.aspx?fmcode='));
+  });
+
+  it.each([
+    ['?m1=01012345678&x=1', '8201012345678'],
+    ['', '82'],
+  ])('stores the sign-up page number %s as %s', async (query, number) => {
+    await showPage(portalAddress(`/mobile_M_db_memberRegister/register_2_signup_reg.aspx${query}`));
+    await waitFor(async () => expect(await AsyncStorage.getItem('fullPhoneNumber')).toBe(number));
+    expect(logLines()).toContain(`url에서 전화번호 파싱 ${number}`);
+  });
+});
+
+describe('bottom bar', () => {
+  it('goes home, back, forward and toggles the menu', async () => {
+    const { state, browser } = await showPage(homeM);
+    await act(async () => browser.loadAddress(other));
+    await fireEvent.press(screen.getByTestId('bottom-item-1'));
+    expect(browser.history[browser.index]).toBe(homeM);
+    expect(state._currentIndex).toBe(1);
+
+    await fireEvent.press(screen.getByTestId('bottom-item-2'));
+    expect(browser.history[browser.index]).toBe(other);
+
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('bottom-item-0'));
+    expect(screen.queryByTestId('menu-layer')).toBeNull();
+    expect(browser.history.at(-1)).toBe(homeM);
+    expect(logLines()).toContain(`홈 ${homeM}`);
+  });
+
+  it('on a home page the back entry only closes the menu', async () => {
+    const { browser } = await showPage(portalAddress('/a.aspx'));
+    await act(async () => browser.loadAddress(homeM));
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    await fireEvent.press(screen.getByTestId('bottom-item-1'));
+    expect(screen.queryByTestId('menu-layer')).toBeNull();
+    expect(browser.history[browser.index]).toBe(homeM);
+  });
+});
+
+describe('back key', () => {
+  it('steps back in the browser away from home pages', async () => {
+    const { browser } = await showPage(other);
+    await act(async () => browser.loadAddress(portalAddress('/b.aspx')));
+    await pressBack();
+    expect(browser.history[browser.index]).toBe(other);
+    expect(logLines()).toContain('will pop');
+  });
+
+  it('closes an open menu and does nothing else', async () => {
+    const { browser } = await showPage(homeM);
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    await pressBack();
+    expect(screen.queryByTestId('menu-layer')).toBeNull();
+    expect(mockApp.exits).toBe(0);
+    expect(browser.loads).toBe(1);
+  });
+
+  it('ends the app at once within 3 s of the page creation', async () => {
+    await showPage(homeM);
+    await pressBack();
+    expect(mockApp.exits).toBe(1);
+    expect(logLines()).toContain('종료');
+  });
+
+  it.each([
+    [3_000_000, 1, false],
+    [3_000_001, 0, true],
+  ])('a press %i µs after the last hint ends the app %i times', async (sinceUs, exits, hintAgain) => {
+    const { state } = await showPage(homeM);
+    const nowUs = 50_000_000 * 1000;
+    jest.spyOn(Date, 'now').mockReturnValue(50_000_000);
+    state._lastBackPressed = nowUs - sinceUs;
+    await pressBack();
+    expect(mockApp.exits).toBe(exits);
+    expect(state._lastBackPressed).toBe(hintAgain ? nowUs : nowUs - sinceUs);
+    expect(logLines().includes(hint)).toBe(hintAgain);
+  });
+});
+
+describe('drawer menu', () => {
+  it('opens a new menu view at the menu address each time, over a dim layer that closes it', async () => {
+    const { state } = await showPage(homeM);
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    const first = createdViews.at(-1)!;
+    expect(first.props.initialAddress).toBe(portalAddress('/mobile_M_menu/menu_M.aspx?fmcode='));
+    expect(state._menuWebController).toBe(first.browser);
+
+    await fireEvent.press(screen.getByTestId('menu-dim'));
+    expect(screen.queryByTestId('menu-layer')).toBeNull();
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    const second = createdViews.at(-1)!;
+    expect(second).not.toBe(first);
+    expect(first.browser.released).toBe(true);
+    expect(state._menuWebController).toBe(second.browser);
+  });
+
+  it("opens the menu's link in the main view and closes the menu", async () => {
+    const { browser } = await showPage(homeM);
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    const menu = createdViews.at(-1)!.browser;
+    await act(() => menu.call('changeMenuLink', other));
+    expect(browser.history.at(-1)).toBe(other);
+    expect(screen.queryByTestId('menu-layer')).toBeNull();
+  });
+
+  it('is opened, reloaded and closed by the page through showDrawerMenu', async () => {
+    const { browser } = await showPage(homeM);
+    await act(() => browser.call('showDrawerMenu', true));
+    const menu = createdViews.at(-1)!.browser;
+    await act(() => browser.call('showDrawerMenu', true));
+    expect(menu.history).toEqual([menuM(), menuM()]);
+
+    // The menu reloads before the argument is read; a text leaves the menu as it was.
+    await expect(browser.call('showDrawerMenu', 'false')).rejects.toThrow('a boolean argument is required');
+    expect(menu.history).toHaveLength(3);
+    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
+
+    await act(() => browser.call('changeMenuLink', other));
+    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
+    await act(() => browser.call('showDrawerMenu', false));
+    expect(screen.queryByTestId('menu-layer')).toBeNull();
+  });
+});
+
+function menuM() {
+  return portalAddress('/mobile_M_menu/menu_M.aspx?fmcode=');
+}

@@ -1,0 +1,41 @@
+/**
+ * Shows the portal page on a 390 × 844 window over the fake browser view. Test files install the fake:
+ *   jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { createdViews, type FakeBrowser } from '../../jest/browser_fake';
+import type { RootStackParamList } from '../app/routes';
+import { ScreenScaler } from '../app/screen_scaler';
+import { WebViewPage } from './web_view_page';
+import { _WebViewPageState } from './web_view_state';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const portalAddress = (path: string) => `https://portal.test${path}`;
+
+export async function showPage(gotoUrl: string) {
+  const startUp = jest.spyOn(_WebViewPageState.prototype, 'startUp');
+  await act(() => {
+    Dimensions.set({ window: { width: 390, height: 844, scale: 2, fontScale: 1 } });
+  });
+  const view = await render(
+    <ScreenScaler designSize={{ width: 390, height: 844 }}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="/web_view"
+            component={WebViewPage}
+            initialParams={{ gotoUrl, mId: '', mCode: '' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenScaler>,
+  );
+  const state = startUp.mock.contexts.at(-1) as _WebViewPageState | undefined;
+  const entry = createdViews.at(-1);
+  if (!entry || !state) throw new Error('the page made no browser view');
+  return { view, state, entry, browser: entry.browser as FakeBrowser };
+}
