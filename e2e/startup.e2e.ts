@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+
+const CONSENT_PATH = '/mobile_M_db_memberRegister/register_0_policy.aspx';
+const CUSTOMER_CHECK = '/mobile_M_db_member/member_check_android.aspx';
+// The start-up waits 3 s for a first push token, every time none is stored.
+const STARTUP = { timeoutMs: 15_000 };
+
+type Tavro = { tavro: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
+
+/** The portal page in the app's main view whose address ends with `path`. */
+function mainViewAt(app: Frame, path: string): Promise<Frame> {
+  return waitFor(() => app.childFrames().find((frame) => frame.url().endsWith(path)), {
+    ...STARTUP,
+    what: `the main view at ${path}`,
+  });
+}
+
+describe('the start-up sequence in the simulator', () => {
+  let portal: Portal;
+  let browser: Browser;
+
+  before(async () => {
+    portal = await startPortal();
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    await portal.clear();
+  });
+  after(async () => {
+    await browser?.close();
+    await portal?.close();
+  });
+
+  it('shows the start-up screen, then the consent page to a phone that has not consented', async () => {
+    const { page, app } = await openSimulator(browser, portal);
+    await app.getByText('Tavro™ Platform is loading.').waitFor();
+
+    const consent = await mainViewAt(app, CONSENT_PATH);
+    assert.equal(consent.url(), `${portal.url}${CONSENT_PATH}`);
+    assert.equal(await app.getByText('Tavro™ Platform is loading.').count(), 0);
+    assert.deepEqual(await portal.requests(CUSTOMER_CHECK), []);
+    await page.close();
+  });
+
+  it('after consent and a restart, checks the phone and opens the login page with the new member code', async () => {
+    const { page, app } = await openSimulator(browser, portal);
+    const consent = await mainViewAt(app, CONSENT_PATH);
+    await consent.evaluate(async () => {
+      const { tavro } = window as unknown as Tavro;
+      await tavro.callHandler('saveMAgree', '1');
+      // The restart disposes this page's view; its answer is not waited for.
+      void tavro.callHandler('restart');
+    });
+
+    const [check, ...more] = await waitFor(
+      async () => {
+        const records = await portal.requests(CUSTOMER_CHECK);
+        return records.length > 0 && records;
+      },
+      { ...STARTUP, what: 'the customer check' },
+    );
+    assert.equal(more.length, 0);
+    const form = new Map(check!.form);
+    assert.equal(check!.method, 'POST');
+    assert.deepEqual(
+      ['m1', 'f1', 'm0', 'm1_id', 'g0', 'g1', 'ver', 'm2', 'p2'].map((key) => [key, form.get(key)]),
+      [
+        ['m1', '01012345678'],
+        ['f1', '8201012345678'],
+        ['m0', ''],
+        ['m1_id', ''],
+        ['g0', 'gps'],
+        ['g1', '37.5665'],
+        ['ver', '1.14.8'],
+        ['m2', ''],
+        ['p2', 'android/Simulator/Web Phone'],
+      ],
+    );
+
+    const login = await mainViewAt(app, '/mobile_M_login/login_process.aspx?db_mcode=M0001');
+    assert.equal(login.url(), `${portal.url}/mobile_M_login/login_process.aspx?db_mcode=M0001`);
+    const stored = await app.evaluate(() => [localStorage.getItem('m_code'), localStorage.getItem('m1_id')]);
+    assert.deepEqual(stored, ['M0001', 'U0001']);
+    await page.close();
+  });
+});

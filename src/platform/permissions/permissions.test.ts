@@ -1,0 +1,139 @@
+import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
+import { requestPermissions } from '.';
+import { requestOnIos } from './ios';
+
+const P = PermissionsAndroid.PERMISSIONS;
+
+// The system dialog as the user answers it: one answer per Android permission, "denied" unless given.
+const mockUser: { answers: Partial<Record<Permission, PermissionStatus>>; asked: Permission[][] } = {
+  answers: {},
+  asked: [],
+};
+
+beforeEach(() => {
+  mockUser.answers = {};
+  mockUser.asked = [];
+  jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (permissions) => {
+    mockUser.asked.push(permissions);
+    return Object.fromEntries(
+      permissions.map((permission) => [permission, mockUser.answers[permission] ?? 'denied']),
+    ) as Record<Permission, PermissionStatus>;
+  });
+});
+
+const grantedAll: Partial<Record<Permission, PermissionStatus>> = {
+  [P.ACCESS_FINE_LOCATION]: 'granted',
+  [P.ACCESS_COARSE_LOCATION]: 'granted',
+  [P.RECORD_AUDIO]: 'granted',
+  [P.READ_PHONE_STATE]: 'granted',
+  [P.READ_PHONE_NUMBERS]: 'granted',
+  [P.CAMERA]: 'granted',
+};
+
+const ALL = ['location', 'microphone', 'phone', 'camera'] as const;
+
+const androidVersion = (apiLevel: number) => jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+
+describe('permissions on Android', () => {
+  it('asks for all of them in one request', async () => {
+    androidVersion(34);
+    mockUser.answers = grantedAll;
+    await expect(requestPermissions(ALL)).resolves.toEqual({
+      location: 'granted',
+      microphone: 'granted',
+      phone: 'granted',
+      camera: 'granted',
+    });
+    expect(mockUser.asked).toEqual([
+      [
+        P.ACCESS_FINE_LOCATION,
+        P.ACCESS_COARSE_LOCATION,
+        P.RECORD_AUDIO,
+        P.READ_PHONE_STATE,
+        P.READ_PHONE_NUMBERS,
+        P.CAMERA,
+      ],
+    ]);
+  });
+
+  it.each([
+    ['approximate location only', { [P.ACCESS_FINE_LOCATION]: 'denied' }, { location: 'limited' }],
+    [
+      'location refused for good',
+      { [P.ACCESS_FINE_LOCATION]: 'never_ask_again', [P.ACCESS_COARSE_LOCATION]: 'never_ask_again' },
+      { location: 'permanentlyDenied' },
+    ],
+    [
+      'location refused',
+      { [P.ACCESS_FINE_LOCATION]: 'denied', [P.ACCESS_COARSE_LOCATION]: 'denied' },
+      { location: 'denied' },
+    ],
+    ['the microphone refused', { [P.RECORD_AUDIO]: 'denied' }, { microphone: 'denied' }],
+    [
+      'phone numbers refused for good',
+      { [P.READ_PHONE_NUMBERS]: 'never_ask_again' },
+      { phone: 'permanentlyDenied' },
+    ],
+    ['the phone state refused', { [P.READ_PHONE_STATE]: 'denied' }, { phone: 'denied' }],
+    ['the camera refused for good', { [P.CAMERA]: 'never_ask_again' }, { camera: 'permanentlyDenied' }],
+  ] as const)('reports %s', async (_, answers, changed) => {
+    androidVersion(34);
+    mockUser.answers = { ...grantedAll, ...answers };
+    await expect(requestPermissions(ALL)).resolves.toEqual({
+      location: 'granted',
+      microphone: 'granted',
+      phone: 'granted',
+      camera: 'granted',
+      ...changed,
+    });
+  });
+
+  it('leaves out phone numbers before Android 8, where the permission does not exist', async () => {
+    androidVersion(25);
+    mockUser.answers = { ...grantedAll, [P.READ_PHONE_NUMBERS]: 'never_ask_again' };
+    await expect(requestPermissions(['phone'])).resolves.toEqual({ phone: 'granted' });
+    expect(mockUser.asked).toEqual([[P.READ_PHONE_STATE]]);
+  });
+});
+
+// The iOS dialogs, one per permission, as the expo modules report them.
+type Response = { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
+const mockIos: { answers: Record<string, Response>; asked: string[] } = { answers: {}, asked: [] };
+const mockAnswer = (name: string) => async () => {
+  mockIos.asked.push(name);
+  return { expires: 'never', granted: mockIos.answers[name]?.status === 'granted', ...mockIos.answers[name] };
+};
+jest.mock('expo-camera', () => ({
+  Camera: {
+    requestCameraPermissionsAsync: () => mockAnswer('camera')(),
+    requestMicrophonePermissionsAsync: () => mockAnswer('microphone')(),
+  },
+}));
+jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: () => mockAnswer('location')() }));
+
+describe('permissions on iOS', () => {
+  const granted: Response = { status: 'granted', canAskAgain: true };
+  beforeEach(() => {
+    mockIos.asked = [];
+    mockIos.answers = { location: granted, microphone: granted, camera: granted };
+  });
+
+  it('asks each module in turn; the phone needs no permission', async () => {
+    await expect(requestOnIos(ALL)).resolves.toEqual({
+      location: 'granted',
+      microphone: 'granted',
+      phone: 'granted',
+      camera: 'granted',
+    });
+    expect(mockIos.asked).toEqual(['location', 'microphone', 'camera']);
+  });
+
+  it.each([
+    ['denied, may ask again', { status: 'denied', canAskAgain: true }, 'denied'],
+    ['not answered', { status: 'undetermined', canAskAgain: true }, 'denied'],
+    ['denied for good', { status: 'denied', canAskAgain: false }, 'permanentlyDenied'],
+  ] as const)('maps a camera %s', async (_, response, status) => {
+    mockIos.answers.camera = response;
+    await expect(requestOnIos(['camera'])).resolves.toEqual({ camera: status });
+  });
+});

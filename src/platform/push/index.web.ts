@@ -1,0 +1,13 @@
+import { simulator } from '../simulator/channel';
+import type { DevicePushToken, InitPushService } from './types';
+
+export type * from './types';
+
+export const initPushService: InitPushService = async () => {};
+
+/** The token the simulator panel sets: a token, none (null), or its error. */
+export const devicePushToken: DevicePushToken = async () => {
+  const outcome = simulator.state().pushToken;
+  if ('error' in outcome) throw new Error(outcome.error);
+  return outcome.value;
+};

@@ -1,0 +1,5 @@
+/** Completes when the push messaging service can be used; fails if it cannot. */
+export type InitPushService = () => Promise<void>;
+
+/** This device's push token, or null when the service gives none; may fail. */
+export type DevicePushToken = () => Promise<string | null>;
