@@ -20,6 +20,8 @@ jest.mock('@react-native-async-storage/async-storage', () => require('./async_st
 
 jest.mock('react-native-webview', () => require('./react_native_webview_fake'));
 
+jest.mock('react-native-nfc-manager', () => require('./nfc_manager_fake'));
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

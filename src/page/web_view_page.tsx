@@ -9,6 +9,7 @@ import { onBackPress } from '../platform/back_key';
 import { BrowserView } from '../platform/browser';
 import type { BrowserViewProps } from '../platform/browser/types';
 import { widthUnits } from '../ui/units';
+import { _buildUseCamera } from './capture_overlays';
 import { _WebViewPageState, type BottomItem } from './web_view_state';
 
 export type WebViewPageProps = NativeStackScreenProps<RootStackParamList, '/web_view'>;
@@ -55,6 +56,7 @@ function _buildBody(state: _WebViewPageState) {
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.body} testID="web-view-page">
       <MainWebLayer state={state} />
       {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
+      {state._cameraMode !== 0 ? _buildUseCamera(state) : null}
     </SafeAreaView>
   );
 }

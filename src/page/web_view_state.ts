@@ -10,17 +10,22 @@ import {
   type RefreshController,
   type RefreshSettings,
 } from '../platform/browser/types';
+import { APIClient } from '../api/api_client';
+import { createCamera, listCameras } from '../platform/camera';
 import type { CameraDevice } from '../platform/camera/types';
+import type { QrScannerController } from '../platform/qr_scanner/types';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
-import { log } from '../util/log';
+import { l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
+import { readyNfc } from './nfc_reading';
 
 /** An address that contains it is a portal home page. */
 export const homeMarker = 'mobile_M_home/home_';
 const P_HOME = '/mobile_M_home/home_P.aspx';
 const P_MENU = '/mobile_M_menu/menu_P.aspx?fmcode=';
 const SIGNUP_MARKER = 'register_2_signup_reg.aspx';
+const QR_PAGE = '/common_db_QR/qr.aspx?keyword=';
 /** 3 s, bounds included. */
 const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
@@ -40,11 +45,6 @@ export interface BottomItem {
 /** Stops a periodic timer. */
 export interface PeriodicTimer {
   cancel(): void;
-}
-
-/** Releases the QR scanner view's camera and ends its stream of codes. */
-export interface QrScannerController {
-  release(): void;
 }
 
 let nextViewKey = 0;
@@ -117,7 +117,9 @@ export class _WebViewPageState {
   }
 
   /** Starts NFC tag reading; filled in with the NFC reader. */
-  _readyNfc(): void {}
+  _readyNfc(): void {
+    readyNfc(this);
+  }
 
   _initMainWeb(): void {
     this._pullToRefreshController = createRefreshController(this._pullToRefreshSettings, () => {
@@ -219,6 +221,142 @@ export class _WebViewPageState {
     this._webController?.navigateBack();
   }
 
+  /**
+   * Enters a capture mode. Completes once the camera is created and its opening started; fails on a
+   * malformed argument list or when the cameras cannot be listed (the overlay then stays not ready).
+   */
+  async _initCamera(list: string[], mode: 1 | 2 | 3): Promise<void> {
+    this.setState(() => {
+      this._cameraMode = mode;
+    });
+    if (mode === 1) return;
+    this._isCameraReady = false;
+    this._useCameraInfo = list;
+    this._isLoading = false;
+    if (mode === 2) {
+      this._photoMax = parseInteger(list, 3);
+      this._photoCount = 0;
+    } else {
+      this._isRecording = false;
+      this._recordMs = 0;
+      // n seconds requested allow (n - 1) s of recording
+      this._recordMaxMs = (parseInteger(list, 0) - 1) * 1000;
+    }
+    const cameras = await listCameras();
+    const first = cameras[0];
+    if (!first || !this.mounted) return;
+    // A new request while another runs: the camera held before goes first.
+    this._cameraController?.release();
+    const camera = createCamera(first, 'medium', { sound: true });
+    this._cameraController = camera;
+    // A failed opening is not caught: the overlay stays not ready.
+    void camera.open().then(() =>
+      this.setState(() => {
+        this._isCameraReady = true;
+      }),
+    );
+  }
+
+  /** One shot of a photo series. */
+  async _onTakePicture(): Promise<void> {
+    log('----- _onTakePicture 1');
+    this.setState(() => {
+      this._isLoading = true;
+      this._photoCount += 1;
+    });
+    log(`-----  _onTakePicture 2 ${this._photoCount}`);
+    const camera = this._cameraController;
+    await camera?.setFocus('locked');
+    await camera?.setExposure('locked');
+    const picture = camera ? await camera.capturePhoto() : null;
+    if (picture) await APIClient.uploadPhoto(this._useCameraInfo, picture);
+    // Left meanwhile (back key, page gone): the released camera is not used again.
+    if (!this.isCapturing(camera)) return;
+    await camera?.setFocus('auto');
+    await camera?.setExposure('auto');
+    if (!this.isCapturing(camera)) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    if (this._photoCount >= this._photoMax) this._exitUseCamera();
+  }
+
+  readonly _onRecordPressed = (): void => {
+    if (this._isRecording) void this._onStopVideoRecording();
+    else void this._onStartVideoRecording();
+  };
+
+  async _onStartVideoRecording(): Promise<void> {
+    log('----------------------- start recoding 1');
+    this.setState(() => {
+      this._isRecording = true;
+      this._recordMs = 0;
+    });
+    const camera = this._cameraController;
+    if (!camera) return;
+    await camera.beginRecording();
+    if (this.mounted) this.setState(() => {});
+    log('----------------------- start recoding 2');
+    if (!this.isCapturing(camera)) return;
+    const interval = setInterval(() => this.onRecordTick(), 10);
+    this._recordTimer = { cancel: () => clearInterval(interval) };
+  }
+
+  private onRecordTick(): void {
+    this.setState(() => {
+      this._recordMs += 10;
+      if (this._recordMs > this._recordMaxMs) {
+        this._recordMs = this._recordMaxMs;
+        void this._onStopVideoRecording();
+      }
+    });
+  }
+
+  async _onStopVideoRecording(): Promise<void> {
+    log('--------------------- Video recorded');
+    this.setState(() => {
+      this._isLoading = true;
+      this._isRecording = false;
+    });
+    this._recordTimer?.cancel();
+    this._recordTimer = null;
+    const camera = this._cameraController;
+    if (!camera) return;
+    const video = await camera.finishRecording();
+    if (this.mounted) this.setState(() => {});
+    log(`Video recorded to ${video.path}`);
+    await APIClient.uploadVideo(this._useCameraInfo, video, this._recordMs);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    this._exitUseCamera();
+  }
+
+  readonly onQrCreated = (controller: QrScannerController): void => {
+    this._qrController = controller;
+  };
+
+  /** The first code of a QR overlay: the overlay closes before the code is reported. */
+  readonly _onQrScanned = async (code: string | null): Promise<void> => {
+    l(`스캔 결과 ${code ?? 'null'}`);
+    this._exitUseCamera();
+    if (code === null) return;
+    const reply = await APIClient.qrProcess(code);
+    if (reply.result) {
+      log('큐알코드 처리 성공');
+      // appended as read; loadAddress normalises it
+      this._webController?.loadAddress(`${portalBase}${QR_PAGE}${code}`);
+    } else {
+      log('큐알코드 처리 실패');
+    }
+  };
+
+  /** The capture that started with `camera` still runs on this page. */
+  private isCapturing(camera: CameraDevice | null): boolean {
+    return this.mounted && this._cameraController === camera;
+  }
+
   /** Leaves any capture mode; leaving the QR scanner does not reload the portal page. */
   _exitUseCamera(): void {
     if (this._cameraMode !== 1) {
@@ -301,6 +439,23 @@ export class _WebViewPageState {
       log(`----- saveMAgree 받음 ${String(firstArgument(args))}`);
       void PrefUtil.setString({ m_agree: requireText(args[0]) });
     });
+    controller.addScriptHandler('getBarcode', (args) => {
+      log('----- getBarcode 받음');
+      log(listText(splitCaptureText(args[0])));
+      void this._initCamera([], 1);
+    });
+    controller.addScriptHandler('takePhotoWork', async (args) => {
+      log('----- takePhotoWork 받음');
+      const list = splitCaptureText(args[0]);
+      log(listText(list));
+      await this._initCamera(list, 2);
+    });
+    controller.addScriptHandler('videoRecStart', async (args) => {
+      log('----- videoRecStart 받음');
+      const list = splitCaptureText(args[0]);
+      log(listText(list));
+      await this._initCamera(list, 3);
+    });
   }
 
   /** When the page is removed: the controllers go, and so does a capture still running. */
@@ -315,6 +470,21 @@ export class _WebViewPageState {
     this._qrController?.release();
     this._qrController = null;
   }
+}
+
+/** A capture request's text split at every "|", empty pieces kept. */
+function splitCaptureText(value: unknown): string[] {
+  return requireText(value).split('|');
+}
+
+const listText = (list: readonly string[]) => `[${list.join(', ')}]`;
+
+/** Position `index` of a capture argument list as a decimal integer. */
+function parseInteger(list: readonly string[], index: number): number {
+  const text = list[index];
+  if (text === undefined) throw new RangeError(`the argument list has no position ${index}`);
+  if (!/^[+-]?\d+$/.test(text)) throw new TypeError(`position ${index} is not an integer: "${text}"`);
+  return Number(text);
 }
 
 function firstArgument(args: readonly unknown[]): unknown {

@@ -6,10 +6,18 @@
  * ready; a change of mode, picture size, facing or video quality rebinds and reports ready again (iOS,
  * `rebinds: false`, reconfigures in place and reports nothing). Pictures need the picture mode, recordings
  * the video mode. A recording settles only when stopped, unmounted or rebound.
+ *
+ * Barcodes: while bound in picture mode with a scan handler, the analyser looks at a frame every
+ * `frameMs` and reports the first of `codesInView` whose type the settings allow (all for an empty list),
+ * the way ML Kit reports `barcodes.first()`; `reportScan` dispatches one native event at once (events
+ * the native side queued arrive back to back). As expo-camera's JS layer does, an event identical to the
+ * last of its type within 500 ms is dropped. Turning the scanner on or off rebinds (Android).
  */
 import { Component, type ReactNode } from 'react';
 import { View } from 'react-native';
 import type {
+  BarcodeScanningResult,
+  BarcodeType,
   CameraCapturedPicture,
   CameraPictureOptions,
   CameraRecordingOptions,
@@ -30,7 +38,15 @@ const DEFAULTS = {
   /** While set, pictures fail with this text. */
   pictureError: undefined as string | undefined,
   videoBytes: 50_000,
+  frameMs: 100,
+  /** What the camera sees, first code first. */
+  codesInView: [] as FakeBarcode[],
 };
+
+/** A code in front of the camera; `cornerPoints` and `bounds` default to a fixed place. */
+export type FakeBarcode = Pick<BarcodeScanningResult, 'type' | 'data'> & Partial<BarcodeScanningResult>;
+
+const EVENT_THROTTLE_MS = 500;
 
 export const nativeCamera = {
   ...DEFAULTS,
@@ -57,6 +73,13 @@ export class CameraView extends Component<CameraViewProps> {
   bound = false;
   private bindTimer: ReturnType<typeof setTimeout> | undefined;
   private recording: Recording | undefined;
+  private frameTimer: ReturnType<typeof setInterval> | undefined;
+  private lastEvents = new Map<string, { json: string; at: number }>();
+
+  /** The scanner runs: bound, picture mode, and a handler given (expo-camera's barcodeScannerEnabled). */
+  get isScanning(): boolean {
+    return this.bound && (this.props.mode ?? 'picture') === 'picture' && !!this.props.onBarcodeScanned;
+  }
 
   get isRecording(): boolean {
     return this.recording !== undefined;
@@ -69,7 +92,8 @@ export class CameraView extends Component<CameraViewProps> {
 
   override componentDidUpdate(previous: CameraViewProps): void {
     if (!nativeCamera.rebinds) return;
-    if (REBINDING_PROPS.some((key) => previous[key] !== this.props[key])) {
+    const scannerToggled = !previous.onBarcodeScanned !== !this.props.onBarcodeScanned;
+    if (scannerToggled || REBINDING_PROPS.some((key) => previous[key] !== this.props[key])) {
       this.unbind();
       this.bind();
     }
@@ -112,6 +136,34 @@ export class CameraView extends Component<CameraViewProps> {
     recording.resolve({ uri: recording.uri });
   }
 
+  /** One barcode event from the native side, now; dropped unless the scanner runs. */
+  reportScan(code: FakeBarcode): void {
+    if (!this.isScanning) return;
+    const event: BarcodeScanningResult = {
+      cornerPoints: [
+        { x: 10, y: 10 },
+        { x: 110, y: 10 },
+        { x: 110, y: 110 },
+        { x: 10, y: 110 },
+      ],
+      bounds: { origin: { x: 10, y: 10 }, size: { width: 100, height: 100 } },
+      ...code,
+    };
+    const json = JSON.stringify(event);
+    const last = this.lastEvents.get(event.type);
+    if (last && last.json === json && Date.now() - last.at < EVENT_THROTTLE_MS) return;
+    this.props.onBarcodeScanned?.(event);
+    this.lastEvents.set(event.type, { json, at: Date.now() });
+  }
+
+  private analyseFrame(): void {
+    const allowed: readonly BarcodeType[] = this.props.barcodeScannerSettings?.barcodeTypes ?? [];
+    const seen = nativeCamera.codesInView.find(
+      (code) => allowed.length === 0 || allowed.includes(code.type as BarcodeType),
+    );
+    if (seen) this.reportScan(seen);
+  }
+
   override render(): ReactNode {
     return <View testID="expo-camera-view" style={this.props.style} />;
   }
@@ -124,6 +176,8 @@ export class CameraView extends Component<CameraViewProps> {
         return;
       }
       this.bound = true;
+      if (this.props.onBarcodeScanned)
+        this.frameTimer = setInterval(() => this.analyseFrame(), nativeCamera.frameMs);
       this.props.onCameraReady?.();
     }, nativeCamera.bindMs);
   }
@@ -132,6 +186,8 @@ export class CameraView extends Component<CameraViewProps> {
   private unbind(): void {
     if (this.bindTimer) clearTimeout(this.bindTimer);
     this.bindTimer = undefined;
+    if (this.frameTimer) clearInterval(this.frameTimer);
+    this.frameTimer = undefined;
     this.bound = false;
     this.stopRecording();
   }

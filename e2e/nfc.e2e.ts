@@ -1,0 +1,76 @@
+// NFC tags tapped in the simulator panel open the portal's reader page in the main browser view.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+
+const READER = '/common_db_NFC/reader_process.aspx';
+const HOME = '/mobile_M_home/home_M.aspx';
+
+/** The main browser view's document, when it shows `path` with that keyword. */
+function viewAt(app: Frame, path: string, keyword: string): Frame | undefined {
+  return app.childFrames().find((frame) => {
+    const url = new URL(frame.url());
+    return url.pathname === path && url.searchParams.get('keyword') === keyword;
+  });
+}
+
+const tapTag = (page: Page, bytes: number[] | null) =>
+  page.evaluate(
+    (tag) => (window as unknown as { simulator: { tapTag(b: number[] | null): void } }).simulator.tapTag(tag),
+    bytes,
+  );
+
+/** Opens the portal page and waits until tags are read: reading starts on its own, shortly after. */
+async function openReadingPortal(browser: Browser, portal: Portal): Promise<{ page: Page; app: Frame }> {
+  const { page, app } = await openSimulator(browser, portal, {
+    route: '/web_view',
+    gotoUrl: `${portal.url}${HOME}`,
+  });
+  await waitFor(() => app.childFrames().some((frame) => new URL(frame.url()).pathname === HOME), {
+    what: 'the portal home page',
+    timeoutMs: 10_000,
+  });
+  await waitFor(
+    async () => {
+      await tapTag(page, [4, 162, 59, 145]);
+      return viewAt(app, READER, '04a23b91');
+    },
+    { what: 'the reader page of tag 04a23b91', timeoutMs: 10_000, intervalMs: 250 },
+  );
+  return { page, app };
+}
+
+describe('NFC tag reading in the simulator', () => {
+  let portal: Portal;
+  let browser: Browser;
+
+  before(async () => {
+    [portal, browser] = await Promise.all([startPortal(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await portal?.close();
+  });
+
+  it('opens the reader page for a tapped tag, keyword in lower-case hex', async () => {
+    const { page, app } = await openReadingPortal(browser, portal);
+    const reader = viewAt(app, READER, '04a23b91')!;
+    assert.equal(await reader.locator('#keyword').textContent(), '04a23b91');
+    await page.close();
+  });
+
+  it('loads nothing for a tag without NDEF data and reads the next tag', async () => {
+    const { page, app } = await openReadingPortal(browser, portal);
+    await portal.clear();
+    await tapTag(page, null);
+    await tapTag(page, [0x0a, 0x00, 0xff]);
+    await waitFor(() => viewAt(app, READER, '0a00ff'), { what: 'the reader page of tag 0a00ff' });
+    // A probe tap of the start may still arrive after the clear; every other load is ours.
+    const loads = (await portal.requests(READER))
+      .map((record) => record.query)
+      .filter((query) => JSON.stringify(query) !== JSON.stringify([['keyword', '04a23b91']]));
+    assert.deepEqual(loads, [[['keyword', '0a00ff']]]);
+    await page.close();
+  });
+});

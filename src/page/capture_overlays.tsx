@@ -1,0 +1,111 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useScreenSize } from '../app/screen_scaler';
+import { TavroLoadingIndicator } from '../ui/loading_indicator';
+import { ProgressRing } from '../ui/progress_ring';
+import { TS } from '../ui/style';
+import { radiusUnits } from '../ui/units';
+import { QrScannerOverlay } from './qr_overlay';
+import type { _WebViewPageState } from './web_view_state';
+
+/** The overlay of the current capture mode, laid over the browser view and the drawer menu. */
+export function _buildUseCamera(state: _WebViewPageState) {
+  switch (state._cameraMode) {
+    case 1:
+      return <QrScannerOverlay state={state} />;
+    case 2:
+      return <TakePhotoOverlay state={state} />;
+    default:
+      return <VideoRecordOverlay state={state} />;
+  }
+}
+
+/**
+ * The live picture. On a phone the camera runs only while its preview is on screen, so the preview is
+ * laid out as soon as a camera exists; it shows nothing until the camera is open.
+ */
+function Preview({ state }: { state: _WebViewPageState }) {
+  const camera = state._cameraController;
+  return camera ? <View style={styles.fill}>{camera.previewView()}</View> : null;
+}
+
+function ExitButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable style={styles.exit} onPress={onPress} accessibilityLabel="exit" testID="capture-exit">
+      <MaterialIcons name="exit-to-app" size={radiusUnits(50)} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
+  useScreenSize();
+  const content = (
+    <View style={styles.overlay} testID="photo-overlay">
+      <Preview state={state} />
+      <View style={styles.bottomCentre} pointerEvents="box-none">
+        <Pressable
+          disabled={!state._isCameraReady}
+          onPress={() => void state._onTakePicture()}
+          accessibilityLabel="shutter"
+          testID="shutter"
+        >
+          <MaterialIcons name="camera-alt" size={radiusUnits(100)} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <Text style={[TS.white, styles.counter]} testID="photo-counter">
+        {`${state._photoCount} / ${state._photoMax}`}
+      </Text>
+      <ExitButton onPress={() => state.setState(() => state._exitUseCamera())} />
+    </View>
+  );
+  return <TavroLoadingIndicator content={content} isLoading={state._isLoading} />;
+}
+
+function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
+  useScreenSize();
+  const content = (
+    <View style={styles.overlay} testID="video-overlay">
+      <Preview state={state} />
+      <View style={styles.bottomCentre} pointerEvents="box-none">
+        <Pressable
+          disabled={!state._isCameraReady}
+          onPress={state._onRecordPressed}
+          accessibilityLabel="record"
+          testID="record"
+        >
+          <MaterialIcons
+            name={state._isRecording ? 'stop' : 'play-arrow'}
+            size={radiusUnits(100)}
+            color={state._isRecording ? '#FF0000' : '#FFFFFF'}
+          />
+        </Pressable>
+      </View>
+      <View style={styles.ring}>
+        <ProgressRing progress={state._recordMs / state._recordMaxMs} radius={30} lineWidth={5} />
+        <Text style={[TS.white, styles.ringText]} testID="record-seconds">
+          {String(Math.trunc(state._recordMs / 1000))}
+        </Text>
+      </View>
+      <ExitButton onPress={() => state._exitUseCamera()} />
+    </View>
+  );
+  return <TavroLoadingIndicator content={content} isLoading={state._isLoading} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000' },
+  bottomCentre: { position: 'absolute', bottom: 10, left: 0, right: 0, alignItems: 'center' },
+  counter: { position: 'absolute', right: 15, bottom: 15 },
+  exit: { position: 'absolute', top: 15, right: 15 },
+  ring: {
+    position: 'absolute',
+    left: 15,
+    bottom: 15,
+    width: 60,
+    height: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringText: { position: 'absolute' },
+});

@@ -1,0 +1,87 @@
+import NfcManager, { NfcAdapter, NfcEvents, type TagEvent } from 'react-native-nfc-manager';
+import { describeError } from '../../util/log';
+import type {
+  IsNfcAvailable,
+  NfcTag,
+  NfcTechnology,
+  OpenNfcSettings,
+  ReaderErrorHandler,
+  StartReaderMode,
+} from './types';
+
+export type * from './types';
+
+const READER_FLAGS: Record<NfcTechnology, number> = {
+  nfcA: NfcAdapter.FLAG_READER_NFC_A,
+  nfcB: NfcAdapter.FLAG_READER_NFC_B,
+  nfcF: NfcAdapter.FLAG_READER_NFC_F,
+  nfcV: NfcAdapter.FLAG_READER_NFC_V,
+};
+/** How often Android checks that a tag is still in range. */
+const PRESENCE_CHECK_DELAY_MS = 250;
+/** Android lists this technology for every tag that carries NDEF data. */
+const NDEF_TECH = 'android.nfc.tech.Ndef';
+
+let started: Promise<void> | undefined;
+
+/** The library wants one `start()` per process before reading; a failed start is tried again next time. */
+function ensureStarted(): Promise<void> {
+  started ??= NfcManager.start().catch((error: unknown) => {
+    started = undefined;
+    throw error;
+  });
+  return started;
+}
+
+/** Upper- or lower-case hex pairs without separators, as the library reports ids; null when malformed. */
+function hexBytes(hex: string): number[] | null {
+  if (!/^(?:[0-9a-f]{2})*$/i.test(hex)) return null;
+  const bytes: number[] = [];
+  for (let i = 0; i < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
+  return bytes;
+}
+
+/**
+ * On Android an NDEF tag's event is built from its `Ndef` technology object: `id` there is the id of the
+ * tag that object belongs to, so the identifier of the NDEF data is the tag id, and a tag without the
+ * `Ndef` technology has no NDEF data. An NDEF event without `id` (iOS NDEF sessions) has no identifier.
+ */
+function tagOf(event: TagEvent): NfcTag {
+  const hasNdef = (event.techTypes ?? []).includes(NDEF_TECH) || event.ndefMessage !== undefined;
+  if (!hasNdef) return { ndef: null };
+  return { ndef: { identifier: typeof event.id === 'string' ? hexBytes(event.id) : null } };
+}
+
+/** A handler's failure ends only its own event: it goes where every uncaught error goes. */
+function deliver(handle: () => void): void {
+  try {
+    handle();
+  } catch (error) {
+    ErrorUtils.getGlobalHandler()(error, false);
+  }
+}
+
+export const isNfcAvailable: IsNfcAvailable = async () =>
+  (await NfcManager.isSupported()) && (await NfcManager.isEnabled());
+
+export const startReaderMode: StartReaderMode = async (settings, onTag, onError: ReaderErrorHandler) => {
+  await ensureStarted();
+  NfcManager.setEventListener(NfcEvents.DiscoverTag, (event: TagEvent) => deliver(() => onTag(tagOf(event))));
+  // Only iOS reports reader errors (a closed session); a cancel by the user arrives as null.
+  NfcManager.setEventListener(NfcEvents.SessionClosed, (error?: unknown) => {
+    if (error) deliver(() => onError(describeError(error)));
+  });
+  await NfcManager.registerTagEvent({
+    isReaderModeEnabled: true,
+    // The library's default is no technology at all.
+    readerModeFlags: settings.technologies.reduce((flags, tech) => flags | READER_FLAGS[tech], 0),
+    readerModeDelay: PRESENCE_CHECK_DELAY_MS,
+    alertMessage: settings.alertMessage ?? '',
+    invalidateAfterFirstRead: settings.endAfterFirstTag,
+  });
+};
+
+export const openNfcSettings: OpenNfcSettings = async () => {
+  // Resolves as soon as the page is launched; false when no activity could be started.
+  if (!(await NfcManager.goToNfcSetting())) throw new Error('the NFC settings page could not be opened');
+};

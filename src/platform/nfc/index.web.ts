@@ -1,0 +1,45 @@
+import { simulator } from '../simulator/channel';
+import type { IsNfcAvailable, OpenNfcSettings, StartReaderMode } from './types';
+
+export type * from './types';
+
+// The panel plays the phone's NFC: its switch as it is at first, and as the user leaves it in the
+// settings page once that page has been opened.
+let settingsOpened = false;
+let stopReading: (() => void) | undefined;
+
+function nfcIsOn(): boolean {
+  const nfc = simulator.state().nfc;
+  return settingsOpened ? nfc.enabledAfterSettings : nfc.enabled;
+}
+
+/** A handler's failure ends only its own tag: it goes where every uncaught error goes. */
+function deliver(handle: () => void): void {
+  try {
+    handle();
+  } catch (error) {
+    if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+    else
+      setTimeout(() => {
+        throw error;
+      });
+  }
+}
+
+export const isNfcAvailable: IsNfcAvailable = async () => nfcIsOn();
+
+// The panel taps tags and reports no reader errors; polled technologies do not matter here.
+export const startReaderMode: StartReaderMode = async (_settings, onTag) => {
+  stopReading?.();
+  stopReading = simulator.subscribe((message) => {
+    // A phone with NFC switched off reads nothing.
+    if (message.type !== 'nfcTag' || !nfcIsOn()) return;
+    const ndefId = message.ndefId;
+    deliver(() => onTag({ ndef: ndefId === null ? null : { identifier: ndefId } }));
+  });
+};
+
+export const openNfcSettings: OpenNfcSettings = async () => {
+  settingsOpened = true;
+  simulator.send({ type: 'event', name: 'openNfcSettings' });
+};

@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { radiusUnits } from './units';
+
+export interface TavroLoadingIndicatorProps {
+  content: ReactNode;
+  isLoading: boolean;
+}
+
+/**
+ * The busy overlay: while loading, a transparent layer takes every tap over `content` (no button of
+ * it can be pressed) and a spinner shows in the middle. The back key is not stopped by it.
+ */
+export function TavroLoadingIndicator({ content, isLoading }: TavroLoadingIndicatorProps) {
+  const size = radiusUnits(30);
+  return (
+    <View style={styles.fill}>
+      {content}
+      {isLoading ? (
+        <View
+          style={[styles.fill, styles.blocker]}
+          testID="busy-layer"
+          onStartShouldSetResponder={() => true}
+        >
+          <ActivityIndicator color="#FFFFFF" style={{ width: size, height: size }} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  blocker: { backgroundColor: '#00000000', alignItems: 'center', justifyContent: 'center' },
+});

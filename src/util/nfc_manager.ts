@@ -1,0 +1,61 @@
+import { isNfcAvailable, openNfcSettings, startReaderMode, type ReaderModeSettings } from '../platform/nfc';
+import { showToast } from '../ui/toast';
+import { l, log } from './log';
+
+/** From the settings page's opening to the second question; not from the user's return. */
+const SETTINGS_WAIT_MS = 2000;
+
+const readerModeSettings: ReaderModeSettings = {
+  technologies: ['nfcA', 'nfcB', 'nfcF', 'nfcV'],
+  alertMessage: null,
+  endAfterFirstTag: false,
+};
+
+/** Each byte as two lower-case hex digits, no separator; [4, 162, 59, 145] → "04a23b91". */
+export function tagIdentifierText(bytes: readonly number[]): string {
+  return bytes
+    .map((byte) => {
+      if (!Number.isInteger(byte) || byte < 0 || byte > 255) throw new RangeError(`not a byte: ${byte}`);
+      return byte.toString(16).padStart(2, '0');
+    })
+    .join('');
+}
+
+/** The phone's NFC reader. Failures are not caught here: they end the operation that met them. */
+export class NFCManager {
+  /** Whether NFC can be used, after one detour to the NFC settings page when it cannot. */
+  static async checkIsAvailable(): Promise<boolean> {
+    if (await isNfcAvailable()) {
+      l('NFC 기능 : ' + true);
+      return true;
+    }
+    await openNfcSettings();
+    await new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS));
+    const answer = await isNfcAvailable();
+    l('NFC 기능 셋팅 : ' + answer);
+    return answer;
+  }
+
+  /** Checks availability and starts reader mode; each tag's identifier text goes to `onResult`. */
+  static async scanNfc(onResult: (identifier: string) => void): Promise<void> {
+    if (!(await NFCManager.checkIsAvailable())) {
+      showToast('NFC 설정을 확인 해 주십시오', 1);
+      return;
+    }
+    l('NFC 가능 여부 ' + true);
+    log('스캐닝 시작..');
+    await startReaderMode(
+      readerModeSettings,
+      (tag) => {
+        log('태그 detected!');
+        const bytes = tag.ndef?.identifier;
+        // Thrown, not logged here: it ends this tag's handling only, and the uncaught-error handler logs it.
+        if (!bytes) throw new Error('NFC tag without NDEF identifier');
+        const identifier = tagIdentifierText(bytes);
+        l('결과 ' + identifier);
+        onResult(identifier);
+      },
+      (errorText) => l('에러 : ' + errorText),
+    );
+  }
+}
