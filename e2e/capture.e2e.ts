@@ -1,0 +1,163 @@
+// The portal asks the simulator for a photo series, a work video and a QR scan; the development
+// portal checks what arrives with its own parsers.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Frame } from 'playwright-core';
+import { writeQrStill } from './fixtures/qr_y4m.ts';
+import { launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+
+const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
+const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
+const QR = '/common_db_QR/qr_process.aspx';
+const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
+
+async function mainView(app: Frame, pathname: string): Promise<Frame> {
+  return waitFor(() => app.childFrames().find((frame) => new URL(frame.url()).pathname === pathname), {
+    what: `the main view at ${pathname}`,
+    timeoutMs: 15_000,
+  });
+}
+
+/** Starts a call on the portal page; its answer comes back when the handler completes. */
+function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
+  return view.evaluate(
+    ([handler, values]) =>
+      (
+        window as unknown as { tavro: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).tavro.callHandler(handler, ...values),
+    [name, args] as const,
+  );
+}
+
+const fields = (pairs: Array<[string, string]> | undefined) => Object.fromEntries(pairs ?? []);
+
+describe('capture in the simulator', () => {
+  let portal: Portal;
+  let browser: Browser;
+
+  before(async () => {
+    [portal, browser] = await Promise.all([startPortal(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await portal?.close();
+  });
+
+  it('takes a photo series: each shot is uploaded, the last one closes the overlay and reloads', async () => {
+    const { page, app } = await openSimulator(browser, portal, {
+      route: '/web_view',
+      gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
+    });
+    const view = await mainView(app, BRIDGE_PAGE);
+    await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
+    assert.equal(await call(view, 'takePhotoWork', 'k1|tb|800|2'), undefined);
+    await app.getByText('0 / 2').waitFor();
+    const shutter = app.getByLabel('shutter');
+    for (let shot = 1; shot <= 2; shot++) {
+      await shutter.click({ timeout: 15_000 });
+      await waitFor(async () => (await portal.requests(PHOTO)).length === shot, {
+        what: `photo ${shot}`,
+        timeoutMs: 15_000,
+      });
+    }
+    const photos = await portal.requests(PHOTO);
+    for (const photo of photos) {
+      assert.equal(photo.multipart?.ok, true);
+      assert.deepEqual(fields(photo.multipart?.fields), {
+        fmcode: '',
+        fkey: 'k1',
+        ftable: 'tb',
+        fwidth: '800',
+        fmax: '2',
+        fx: '1280',
+        fy: '720',
+      });
+      assert.equal(photo.multipart?.files[0]?.field, 'file');
+      assert.match(photo.multipart?.files[0]?.filename ?? '', /\.jpg$/);
+    }
+    await app.getByText('0 / 2').waitFor({ state: 'detached' });
+    // the portal page is loaded again after the series: a new document
+    await waitFor(
+      async () => {
+        const reloaded = await mainView(app, BRIDGE_PAGE);
+        // a document being replaced cannot answer yet
+        return reloaded
+          .evaluate(() => !(window as unknown as { beforeSeries?: boolean }).beforeSeries)
+          .catch(() => false);
+      },
+      { what: 'the reload' },
+    );
+    await page.close();
+  });
+
+  it('records a work video up to its limit and uploads it with a thumbnail', async () => {
+    const { page, app } = await openSimulator(browser, portal, {
+      route: '/web_view',
+      gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
+    });
+    const view = await mainView(app, BRIDGE_PAGE);
+    await call(view, 'videoRecStart', '2|x|k9|vt');
+    await app.getByLabel('record').click({ timeout: 15_000 });
+    const [video] = await waitFor(async () => portal.requests(VIDEO).then((r) => r.length > 0 && r), {
+      what: 'the video upload',
+      timeoutMs: 30_000,
+    });
+    assert.equal(video?.multipart?.ok, true);
+    const sent = fields(video?.multipart?.fields);
+    assert.equal(sent.fkey, 'k9');
+    assert.equal(sent.ftable, 'vt');
+    assert.equal(sent.fvideolen, '1000');
+    assert.equal(sent.fx, '480');
+    assert.equal(sent.fy, '720');
+    const files = video?.multipart?.files ?? [];
+    assert.deepEqual(
+      files.map((file) => file.field),
+      ['fvideofile', 'fthumbnailfile'],
+    );
+    assert.equal(files[0]?.filename, sent.fvideofilename);
+    assert.equal(files[1]?.filename, sent.fthumbnailfilename);
+    assert.equal(sent.fthumbnailfilename, `${sent.fvideofilename?.slice(0, -4)}.JPG`);
+    await app.getByLabel('record').waitFor({ state: 'detached' });
+    await page.close();
+  });
+});
+
+describe('QR scan in the simulator', () => {
+  let portal: Portal;
+  let browser: Browser;
+  let fixtures: string;
+
+  before(async () => {
+    fixtures = await mkdtemp(path.join(tmpdir(), 'tavro-qr-'));
+    const still = path.join(fixtures, 'qr.y4m');
+    await writeQrStill(still, 'WORK 7&x');
+    [portal, browser] = await Promise.all([startPortal(), launchBrowser({ fakeVideoFile: still })]);
+  });
+  after(async () => {
+    await browser?.close();
+    await portal?.close();
+    await rm(fixtures, { recursive: true, force: true });
+  });
+
+  it('reports the first code once and opens the QR page for it', async () => {
+    const { page, app } = await openSimulator(browser, portal, {
+      route: '/web_view',
+      gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
+    });
+    const view = await mainView(app, BRIDGE_PAGE);
+    await call(view, 'getBarcode', 'qr');
+    const qrPage = await mainView(app, '/common_db_QR/qr.aspx');
+    assert.equal(new URL(qrPage.url()).search, '?keyword=WORK%207&x');
+    const reports = await portal.requests(QR);
+    assert.equal(reports.length, 1);
+    assert.deepEqual(reports[0]?.form, [
+      ['fkeyword', 'WORK 7&x'],
+      ['fkeyword_type', '2D'],
+      ['fmcode', ''],
+    ]);
+    await page.close();
+  });
+});
