@@ -7,19 +7,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 import { writeQrStill } from './fixtures/qr_y4m.ts';
-import { launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+import { browserViewAt, launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
 const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
 const QR = '/common_db_QR/qr_process.aspx';
 const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
-
-async function mainView(app: Frame, pathname: string): Promise<Frame> {
-  return waitFor(() => app.childFrames().find((frame) => new URL(frame.url()).pathname === pathname), {
-    what: `the main view at ${pathname}`,
-    timeoutMs: 15_000,
-  });
-}
 
 /** Starts a call on the portal page; its answer comes back when the handler completes. */
 function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
@@ -51,7 +44,7 @@ describe('capture in the simulator', () => {
       route: '/web_view',
       gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
     });
-    const view = await mainView(app, BRIDGE_PAGE);
+    const view = await browserViewAt(app, BRIDGE_PAGE);
     await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
     assert.equal(await call(view, 'takePhotoWork', 'k1|tb|800|2'), undefined);
     await app.getByText('0 / 2').waitFor();
@@ -82,7 +75,7 @@ describe('capture in the simulator', () => {
     // the portal page is loaded again after the series: a new document
     await waitFor(
       async () => {
-        const reloaded = await mainView(app, BRIDGE_PAGE);
+        const reloaded = await browserViewAt(app, BRIDGE_PAGE);
         // a document being replaced cannot answer yet
         return reloaded
           .evaluate(() => !(window as unknown as { beforeSeries?: boolean }).beforeSeries)
@@ -98,7 +91,7 @@ describe('capture in the simulator', () => {
       route: '/web_view',
       gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
     });
-    const view = await mainView(app, BRIDGE_PAGE);
+    const view = await browserViewAt(app, BRIDGE_PAGE);
     await call(view, 'videoRecStart', '2|x|k9|vt');
     await app.getByLabel('record').click({ timeout: 15_000 });
     const [video] = await waitFor(async () => portal.requests(VIDEO).then((r) => r.length > 0 && r), {
@@ -147,9 +140,9 @@ describe('QR scan in the simulator', () => {
       route: '/web_view',
       gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
     });
-    const view = await mainView(app, BRIDGE_PAGE);
+    const view = await browserViewAt(app, BRIDGE_PAGE);
     await call(view, 'getBarcode', 'qr');
-    const qrPage = await mainView(app, '/common_db_QR/qr.aspx');
+    const qrPage = await browserViewAt(app, '/common_db_QR/qr.aspx');
     assert.equal(new URL(qrPage.url()).search, '?keyword=WORK%207&x');
     const reports = await portal.requests(QR);
     assert.equal(reports.length, 1);

@@ -131,3 +131,11 @@ export async function waitFor<T>(
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
+
+/** Waits until one of the app's browser views shows a document at `pathname`, and returns it. */
+export function browserViewAt(app: Frame, pathname: string, { timeoutMs = 15_000 } = {}): Promise<Frame> {
+  return waitFor(() => app.childFrames().find((frame) => new URL(frame.url()).pathname === pathname), {
+    what: `a browser view at ${pathname}`,
+    timeoutMs,
+  });
+}

@@ -2,18 +2,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+import { browserViewAt, launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
 
 /** The documents shown in the app's browser views, by path. */
 function views(app: Frame): Frame[] {
   return app.childFrames();
-}
-
-async function viewAt(app: Frame, path: string): Promise<Frame> {
-  return waitFor(() => views(app).find((frame) => new URL(frame.url()).pathname === path), {
-    what: `a browser view at ${path}`,
-    timeoutMs: 10_000,
-  });
 }
 
 describe('the portal page in the simulator', () => {
@@ -31,14 +24,14 @@ describe('the portal page in the simulator', () => {
   it('turns the bottom bar on at a home page and opens menu links in the main view', async () => {
     const gotoUrl = `${portal.url}/mobile_M_home/home_M.aspx`;
     const { page, app } = await openSimulator(browser, portal, { route: '/web_view', gotoUrl });
-    await viewAt(app, '/mobile_M_home/home_M.aspx');
+    await browserViewAt(app, '/mobile_M_home/home_M.aspx');
     await app.getByText('메뉴').click();
 
-    const menu = await viewAt(app, '/mobile_M_menu/menu_M.aspx');
+    const menu = await browserViewAt(app, '/mobile_M_menu/menu_M.aspx');
     assert.equal(new URL(menu.url()).searchParams.get('fmcode'), '');
     await menu.getByText('QR page').click();
 
-    const qr = await viewAt(app, '/common_db_QR/qr.aspx');
+    const qr = await browserViewAt(app, '/common_db_QR/qr.aspx');
     assert.equal(await qr.locator('#keyword').textContent(), 'MENU-');
     await waitFor(() => !views(app).some((frame) => frame.url().includes('/mobile_M_menu/')), {
       what: 'the menu to close',
@@ -49,16 +42,16 @@ describe('the portal page in the simulator', () => {
   it('walks the history with the back key, then ends on a home page after the hint', async () => {
     const gotoUrl = `${portal.url}/mobile_M_home/home_M.aspx`;
     const { page, app } = await openSimulator(browser, portal, { route: '/web_view', gotoUrl });
-    const home = await viewAt(app, '/mobile_M_home/home_M.aspx');
+    const home = await browserViewAt(app, '/mobile_M_home/home_M.aspx');
     // The portal page exists by the time its first address shows.
     const openedAt = Date.now();
     await home.getByText('NFC reader page').click();
-    await viewAt(app, '/common_db_NFC/reader_process.aspx');
+    await browserViewAt(app, '/common_db_NFC/reader_process.aspx');
 
     await page.evaluate(() =>
       (window as unknown as { simulator: { pressBack(): void } }).simulator.pressBack(),
     );
-    await viewAt(app, '/mobile_M_home/home_M.aspx');
+    await browserViewAt(app, '/mobile_M_home/home_M.aspx');
     // Past the exit window that starts when the page is created: a press on a home page now hints.
     await waitFor(() => Date.now() - openedAt > 3100, { what: 'the exit window to pass', timeoutMs: 10_000 });
     await page.evaluate(() =>

@@ -363,12 +363,7 @@ export class _WebViewPageState {
       this._webController?.reloadPage();
       log('리로드 페이지 ------------------- ');
     }
-    this._cameraController?.release();
-    this._cameraController = null;
-    this._recordTimer?.cancel();
-    this._recordTimer = null;
-    this._qrController?.release();
-    this._qrController = null;
+    this.releaseCapture();
     this.setState(() => {
       this._cameraMode = 0;
     });
@@ -463,6 +458,12 @@ export class _WebViewPageState {
     this.mounted = false;
     this._webController?.release();
     this._menuWebController?.release();
+    // Ends with the page, without reloading anything.
+    this.releaseCapture();
+  }
+
+  /** The camera, the recording timer and the QR scanner controller go, and their fields are cleared. */
+  private releaseCapture(): void {
     this._cameraController?.release();
     this._cameraController = null;
     this._recordTimer?.cancel();
