@@ -86,4 +86,29 @@ describe('the start-up sequence in the simulator', () => {
     assert.deepEqual(stored, ['M0001', 'U0001']);
     await page.close();
   });
+
+  it('with a permission refused in the panel, hints, opens the settings page and ends the app', async () => {
+    const { page } = await openSimulator(browser, portal);
+    type Panel = { simulator: { setState(patch: unknown): void; events(): Array<{ name: string }> } };
+    // Set before the app starts again: its very first request must see it.
+    await page.evaluate(() => {
+      (window as unknown as Panel).simulator.setState({ permissions: { camera: 'denied' } });
+      (document.getElementById('phone') as HTMLIFrameElement).contentWindow!.location.reload();
+    });
+    const app = await (await page.waitForSelector('#phone')).contentFrame();
+    await app!.getByText('권한 설정을 확인 해 주십시오').waitFor({ timeout: 10_000 });
+    const events = () =>
+      page.evaluate(() => (window as unknown as Panel).simulator.events().map((e) => e.name));
+    // 5 s to the settings page, 3 s more to the end
+    await waitFor(async () => (await events()).includes('exitApp'), {
+      what: 'the app to end',
+      timeoutMs: 15_000,
+    });
+    const names = await events();
+    assert.ok(
+      names.indexOf('openAppSettings') >= 0 && names.indexOf('openAppSettings') < names.indexOf('exitApp'),
+    );
+    assert.deepEqual(await portal.requests(CUSTOMER_CHECK), []);
+    await page.close();
+  });
 });

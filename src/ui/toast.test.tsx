@@ -20,4 +20,13 @@ describe('toast', () => {
     await act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
   });
+
+  it('is shown by a host placed just after it, for what is left of its time', async () => {
+    showToast('권한 설정을 확인 해 주십시오', 5);
+    jest.advanceTimersByTime(500);
+    await render(<ToastHost />);
+    expect(screen.getByText('권한 설정을 확인 해 주십시오')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(TOAST_SHORT_MS - 500));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
 });

@@ -5,21 +5,24 @@ import { StyleSheet, Text, View } from 'react-native';
 export const TOAST_SHORT_MS = 2000;
 
 interface Toast {
-  id: number;
   message: string;
+  /** When it goes, in ms since the epoch. */
+  until: number;
 }
 
 type Listener = (toast: Toast) => void;
 
 const listeners = new Set<Listener>();
-let nextId = 0;
+// The newest toast, so that a host placed just after it was shown (at start-up) still shows it.
+let newest: Toast | null = null;
 
 /**
  * Shows a short message at the bottom of the screen, white on black; not waited for. The display time
  * is what callers pass along with the message; the toast itself lasts the short duration.
  */
 export function showToast(message: string, _displaySeconds: number): void {
-  const toast = { id: ++nextId, message };
+  const toast = { message, until: Date.now() + TOAST_SHORT_MS };
+  newest = toast;
   for (const listener of [...listeners]) listener(toast);
 }
 
@@ -30,6 +33,9 @@ export function ToastHost() {
   useEffect(() => {
     const listener: Listener = (next) => setToast(next);
     listeners.add(listener);
+    // One shown before this host listened (at start-up) still shows for what is left of its time.
+    const missed = newest;
+    if (missed && missed.until > Date.now()) setToast(missed);
     return () => {
       listeners.delete(listener);
     };
@@ -37,7 +43,10 @@ export function ToastHost() {
 
   useEffect(() => {
     if (!toast) return;
-    const timer = setTimeout(() => setToast((shown) => (shown === toast ? null : shown)), TOAST_SHORT_MS);
+    const timer = setTimeout(
+      () => setToast((shown) => (shown === toast ? null : shown)),
+      Math.max(0, toast.until - Date.now()),
+    );
     return () => clearTimeout(timer);
   }, [toast]);
 

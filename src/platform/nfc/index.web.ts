@@ -26,7 +26,10 @@ function deliver(handle: () => void): void {
   }
 }
 
-export const isNfcAvailable: IsNfcAvailable = async () => nfcIsOn();
+export const isNfcAvailable: IsNfcAvailable = async () => {
+  await simulator.settled();
+  return nfcIsOn();
+};
 
 // The panel taps tags and reports no reader errors; polled technologies do not matter here.
 export const startReaderMode: StartReaderMode = async (_settings, onTag) => {

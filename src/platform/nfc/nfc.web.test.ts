@@ -13,6 +13,7 @@ const mockPanel = {
 jest.mock('../simulator/channel', () => ({
   simulator: {
     state: () => ({ nfc: mockPanel.nfc }),
+    settled: async () => ({ nfc: mockPanel.nfc }),
     subscribe: (listener: (message: PanelToApp) => void) => {
       mockPanel.listeners.add(listener);
       return () => mockPanel.listeners.delete(listener);

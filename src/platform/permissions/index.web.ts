@@ -5,7 +5,7 @@ export type * from './types';
 
 /** The answers the simulator panel gives, as if the user had tapped them in the system dialog. */
 export const requestPermissions: RequestPermissions = async (names) => {
-  const answers = simulator.state().permissions;
+  const answers = (await simulator.settled()).permissions;
   return Object.fromEntries(names.map((name) => [name, answers[name]])) as Record<
     (typeof names)[number],
     PermissionStatus

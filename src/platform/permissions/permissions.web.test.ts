@@ -2,7 +2,9 @@ import { DEFAULT_SIMULATOR_STATE, type SimulatorState } from '../simulator/proto
 import { requestPermissions } from '.';
 
 const mockPanel: { state: SimulatorState } = { state: DEFAULT_SIMULATOR_STATE };
-jest.mock('../simulator/channel', () => ({ simulator: { state: () => mockPanel.state } }));
+jest.mock('../simulator/channel', () => ({
+  simulator: { state: () => mockPanel.state, settled: async () => mockPanel.state },
+}));
 
 describe('permissions in the simulator', () => {
   it('answers with the panel defaults: all granted', async () => {

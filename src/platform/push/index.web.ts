@@ -7,7 +7,7 @@ export const initPushService: InitPushService = async () => {};
 
 /** The token the simulator panel sets: a token, none (null), or its error. */
 export const devicePushToken: DevicePushToken = async () => {
-  const outcome = simulator.state().pushToken;
+  const outcome = (await simulator.settled()).pushToken;
   if ('error' in outcome) throw new Error(outcome.error);
   return outcome.value;
 };

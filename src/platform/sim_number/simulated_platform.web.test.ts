@@ -5,7 +5,9 @@ import { readSimNumber } from '.';
 
 // The panel's state as the app last received it.
 const mockPanel: { state: SimulatorState } = { state: DEFAULT_SIMULATOR_STATE };
-jest.mock('../simulator/channel', () => ({ simulator: { state: () => mockPanel.state } }));
+jest.mock('../simulator/channel', () => ({
+  simulator: { state: () => mockPanel.state, settled: async () => mockPanel.state },
+}));
 
 const withState = (changes: Partial<SimulatorState>) => {
   mockPanel.state = { ...DEFAULT_SIMULATOR_STATE, ...changes };

@@ -8,18 +8,31 @@ import {
 
 type Listener = (message: PanelToApp) => void;
 
+/** How long the app waits for a panel to answer before it plays the platform with the defaults. */
+export const PANEL_ANSWER_MS = 500;
+
 /** The app's end of the simulator channel: the platform as the person at the panel plays it. */
 class SimulatorLink {
   private channel: BroadcastChannel | undefined;
   private listeners = new Set<Listener>();
   private latest: SimulatorState = DEFAULT_SIMULATOR_STATE;
+  private answered: Promise<void> | undefined;
+  private onAnswer: (() => void) | undefined;
 
   private connect(): BroadcastChannel | undefined {
     if (this.channel || typeof BroadcastChannel === 'undefined') return this.channel;
+    this.answered = new Promise<void>((resolve) => {
+      this.onAnswer = resolve;
+      // Outside the simulator page (no panel) the defaults stand.
+      setTimeout(resolve, PANEL_ANSWER_MS);
+    });
     this.channel = new BroadcastChannel(SIMULATOR_CHANNEL);
     this.channel.onmessage = (event: MessageEvent<PanelToApp>) => {
       const message = event.data;
-      if (message.type === 'state') this.latest = message.state;
+      if (message.type === 'state') {
+        this.latest = message.state;
+        this.onAnswer?.();
+      }
       for (const listener of [...this.listeners]) listener(message);
     };
     this.send({ type: 'hello' });
@@ -29,6 +42,16 @@ class SimulatorLink {
   /** The panel's state as last received (defaults until the panel answers). */
   state(): SimulatorState {
     this.connect();
+    return this.latest;
+  }
+
+  /**
+   * The panel's state once it has answered the app's hello, so that what the person set before the app
+   * started counts from the very first request.
+   */
+  async settled(): Promise<SimulatorState> {
+    this.connect();
+    await this.answered;
     return this.latest;
   }
 
