@@ -13,8 +13,8 @@ interface Toast {
 type Listener = (toast: Toast) => void;
 
 const listeners = new Set<Listener>();
-// The newest toast, so that a host placed just after it was shown (at start-up) still shows it.
-let newest: Toast | null = null;
+// Shown while no host listened (at start-up, before the root's first effects): the host takes it.
+let unseen: Toast | null = null;
 
 /**
  * Shows a short message at the bottom of the screen, white on black; not waited for. The display time
@@ -22,7 +22,7 @@ let newest: Toast | null = null;
  */
 export function showToast(message: string, _displaySeconds: number): void {
   const toast = { message, until: Date.now() + TOAST_SHORT_MS };
-  newest = toast;
+  if (listeners.size === 0) unseen = toast;
   for (const listener of [...listeners]) listener(toast);
 }
 
@@ -33,8 +33,9 @@ export function ToastHost() {
   useEffect(() => {
     const listener: Listener = (next) => setToast(next);
     listeners.add(listener);
-    // One shown before this host listened (at start-up) still shows for what is left of its time.
-    const missed = newest;
+    // for what is left of its time
+    const missed = unseen;
+    unseen = null;
     if (missed && missed.until > Date.now()) setToast(missed);
     return () => {
       listeners.delete(listener);
