@@ -7,7 +7,15 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 import { writeQrStill } from './fixtures/qr_y4m.ts';
-import { browserViewAt, launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+import {
+  portalAndBrowser,
+  browserViewAt,
+  launchBrowser,
+  openSimulator,
+  startPortal,
+  waitFor,
+  type Portal,
+} from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
 const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
@@ -28,21 +36,12 @@ function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
 const fields = (pairs: Array<[string, string]> | undefined) => Object.fromEntries(pairs ?? []);
 
 describe('capture in the simulator', () => {
-  let portal: Portal;
-  let browser: Browser;
-
-  before(async () => {
-    [portal, browser] = await Promise.all([startPortal(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await portal?.close();
-  });
+  const env = portalAndBrowser();
 
   it('takes a photo series: each shot is uploaded, the last one closes the overlay and reloads', async () => {
-    const { page, app } = await openSimulator(browser, portal, {
+    const { page, app } = await openSimulator(env.browser, env.portal, {
       route: '/web_view',
-      gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
+      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
@@ -51,12 +50,12 @@ describe('capture in the simulator', () => {
     const shutter = app.getByLabel('shutter');
     for (let shot = 1; shot <= 2; shot++) {
       await shutter.click({ timeout: 15_000 });
-      await waitFor(async () => (await portal.requests(PHOTO)).length === shot, {
+      await waitFor(async () => (await env.portal.requests(PHOTO)).length === shot, {
         what: `photo ${shot}`,
         timeoutMs: 15_000,
       });
     }
-    const photos = await portal.requests(PHOTO);
+    const photos = await env.portal.requests(PHOTO);
     for (const photo of photos) {
       assert.equal(photo.multipart?.ok, true);
       assert.deepEqual(fields(photo.multipart?.fields), {
@@ -72,7 +71,7 @@ describe('capture in the simulator', () => {
       assert.match(photo.multipart?.files[0]?.filename ?? '', /\.jpg$/);
     }
     await app.getByText('0 / 2').waitFor({ state: 'detached' });
-    // the portal page is loaded again after the series: a new document
+    // the env.portal page is loaded again after the series: a new document
     await waitFor(
       async () => {
         const reloaded = await browserViewAt(app, BRIDGE_PAGE);
@@ -87,14 +86,14 @@ describe('capture in the simulator', () => {
   });
 
   it('records a work video up to its limit and uploads it with a thumbnail', async () => {
-    const { page, app } = await openSimulator(browser, portal, {
+    const { page, app } = await openSimulator(env.browser, env.portal, {
       route: '/web_view',
-      gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
+      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await call(view, 'videoRecStart', '2|x|k9|vt');
     await app.getByLabel('record').click({ timeout: 15_000 });
-    const [video] = await waitFor(async () => portal.requests(VIDEO).then((r) => r.length > 0 && r), {
+    const [video] = await waitFor(async () => env.portal.requests(VIDEO).then((r) => r.length > 0 && r), {
       what: 'the video upload',
       timeoutMs: 30_000,
     });

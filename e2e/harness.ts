@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { after, before } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
@@ -138,4 +139,20 @@ export function browserViewAt(app: Frame, pathname: string, { timeoutMs = 15_000
     what: `a browser view at ${pathname}`,
     timeoutMs,
   });
+}
+
+/**
+ * A development portal and a browser for the tests of the enclosing suite: started before them, closed
+ * after them. Read its fields inside the tests.
+ */
+export function portalAndBrowser(): { portal: Portal; browser: Browser } {
+  const shared = {} as { portal: Portal; browser: Browser };
+  before(async () => {
+    [shared.portal, shared.browser] = await Promise.all([startPortal(), launchBrowser()]);
+  });
+  after(async () => {
+    await shared.browser?.close();
+    await shared.portal?.close();
+  });
+  return shared;
 }

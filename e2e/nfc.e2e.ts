@@ -1,8 +1,8 @@
 // NFC tags tapped in the simulator panel open the portal's reader page in the main browser view.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+import { portalAndBrowser, openSimulator, waitFor, type Portal } from './harness.ts';
 
 const READER = '/common_db_NFC/reader_process.aspx';
 const HOME = '/mobile_M_home/home_M.aspx';
@@ -42,32 +42,23 @@ async function openReadingPortal(browser: Browser, portal: Portal): Promise<{ pa
 }
 
 describe('NFC tag reading in the simulator', () => {
-  let portal: Portal;
-  let browser: Browser;
-
-  before(async () => {
-    [portal, browser] = await Promise.all([startPortal(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await portal?.close();
-  });
+  const env = portalAndBrowser();
 
   it('opens the reader page for a tapped tag, keyword in lower-case hex', async () => {
-    const { page, app } = await openReadingPortal(browser, portal);
+    const { page, app } = await openReadingPortal(env.browser, env.portal);
     const reader = viewAt(app, READER, '04a23b91')!;
     assert.equal(await reader.locator('#keyword').textContent(), '04a23b91');
     await page.close();
   });
 
   it('loads nothing for a tag without NDEF data and reads the next tag', async () => {
-    const { page, app } = await openReadingPortal(browser, portal);
-    await portal.clear();
+    const { page, app } = await openReadingPortal(env.browser, env.portal);
+    await env.portal.clear();
     await tapTag(page, null);
     await tapTag(page, [0x0a, 0x00, 0xff]);
     await waitFor(() => viewAt(app, READER, '0a00ff'), { what: 'the reader page of tag 0a00ff' });
     // A probe tap of the start may still arrive after the clear; every other load is ours.
-    const loads = (await portal.requests(READER))
+    const loads = (await env.portal.requests(READER))
       .map((record) => record.query)
       .filter((query) => JSON.stringify(query) !== JSON.stringify([['keyword', '04a23b91']]));
     assert.deepEqual(loads, [[['keyword', '0a00ff']]]);

@@ -1,8 +1,8 @@
 // The portal page in the simulator: bottom bar, drawer menu and back key over the development portal.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Frame } from 'playwright-core';
-import { browserViewAt, launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { portalAndBrowser, browserViewAt, openSimulator, waitFor } from './harness.ts';
 
 /** The documents shown in the app's browser views, by path. */
 function views(app: Frame): Frame[] {
@@ -10,20 +10,11 @@ function views(app: Frame): Frame[] {
 }
 
 describe('the portal page in the simulator', () => {
-  let portal: Portal;
-  let browser: Browser;
-
-  before(async () => {
-    [portal, browser] = await Promise.all([startPortal(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await portal?.close();
-  });
+  const env = portalAndBrowser();
 
   it('turns the bottom bar on at a home page and opens menu links in the main view', async () => {
-    const gotoUrl = `${portal.url}/mobile_M_home/home_M.aspx`;
-    const { page, app } = await openSimulator(browser, portal, { route: '/web_view', gotoUrl });
+    const gotoUrl = `${env.portal.url}/mobile_M_home/home_M.aspx`;
+    const { page, app } = await openSimulator(env.browser, env.portal, { route: '/web_view', gotoUrl });
     await browserViewAt(app, '/mobile_M_home/home_M.aspx');
     await app.getByText('메뉴').click();
 
@@ -40,10 +31,10 @@ describe('the portal page in the simulator', () => {
   });
 
   it('walks the history with the back key, then ends on a home page after the hint', async () => {
-    const gotoUrl = `${portal.url}/mobile_M_home/home_M.aspx`;
-    const { page, app } = await openSimulator(browser, portal, { route: '/web_view', gotoUrl });
+    const gotoUrl = `${env.portal.url}/mobile_M_home/home_M.aspx`;
+    const { page, app } = await openSimulator(env.browser, env.portal, { route: '/web_view', gotoUrl });
     const home = await browserViewAt(app, '/mobile_M_home/home_M.aspx');
-    // The portal page exists by the time its first address shows.
+    // The env.portal page exists by the time its first address shows.
     const openedAt = Date.now();
     await home.getByText('NFC reader page').click();
     await browserViewAt(app, '/common_db_NFC/reader_process.aspx');

@@ -107,6 +107,8 @@ const input = (id: string, type = 'text', attrs: Record<string, string> = {}) =>
 const select = (id: string, options: Array<[value: string, label: string]>) =>
   h('select', { id }, ...options.map(([value, label]) => h('option', { value }, label)));
 const field = (label: string, control: HTMLElement) => h('label', {}, h('span', {}, label), control);
+const fieldset = (legend: string, ...fields: HTMLElement[]) =>
+  h('fieldset', {}, h('legend', {}, legend), ...fields);
 
 // ---- controls ----
 
@@ -339,21 +341,17 @@ function parseHexBytes(text: string): number[] | undefined {
 const stateForm = h(
   'form',
   { id: 'state-form' },
-  h('fieldset', {}, h('legend', {}, 'Permissions'), ...PERMISSIONS.map((p) => field(p, ui.perms[p]))),
-  h(
-    'fieldset',
-    {},
-    h('legend', {}, 'Position'),
+  fieldset('Permissions', ...PERMISSIONS.map((p) => field(p, ui.perms[p]))),
+  fieldset(
+    'Position',
     field('latitude', ui.lat),
     field('longitude', ui.lon),
     field('accuracy (m)', ui.acc),
     field('fail with error', ui.posFail),
     field('error', ui.posError),
   ),
-  h(
-    'fieldset',
-    {},
-    h('legend', {}, 'Device'),
+  fieldset(
+    'Device',
     field('manufacturer', ui.manufacturer),
     field('model', ui.model),
     field('build id', ui.buildId),
@@ -361,30 +359,20 @@ const stateForm = h(
     field('fail with error', ui.devFail),
     field('error', ui.devError),
   ),
-  h(
-    'fieldset',
-    {},
-    h('legend', {}, 'SIM'),
+  fieldset(
+    'SIM',
     field('SIM', ui.simMode),
     field('calling code', ui.simCode),
     field('number', ui.simNumber),
     field('error', ui.simError),
   ),
-  h(
-    'fieldset',
-    {},
-    h('legend', {}, 'Push token'),
+  fieldset(
+    'Push token',
     field('token', ui.pushMode),
     field('value', ui.pushToken),
     field('error', ui.pushError),
   ),
-  h(
-    'fieldset',
-    {},
-    h('legend', {}, 'NFC'),
-    field('enabled', ui.nfcEnabled),
-    field('enabled after settings', ui.nfcAfter),
-  ),
+  fieldset('NFC', field('enabled', ui.nfcEnabled), field('enabled after settings', ui.nfcAfter)),
 );
 stateForm.addEventListener('submit', (event) => event.preventDefault());
 stateForm.addEventListener('input', () => {

@@ -37,21 +37,40 @@ function ExitButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** The shutter or record button, bottom centre, enabled only while the camera is ready. */
+function CaptureButton(props: {
+  state: _WebViewPageState;
+  label: string;
+  icon: 'camera-alt' | 'stop' | 'play-arrow';
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.bottomCentre} pointerEvents="box-none">
+      <Pressable
+        disabled={!props.state._isCameraReady}
+        onPress={props.onPress}
+        accessibilityLabel={props.label}
+        testID={props.label}
+      >
+        <MaterialIcons name={props.icon} size={radiusUnits(100)} color={props.color} />
+      </Pressable>
+    </View>
+  );
+}
+
 function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
   useScreenSize();
   const content = (
     <View style={styles.overlay} testID="photo-overlay">
       <Preview state={state} />
-      <View style={styles.bottomCentre} pointerEvents="box-none">
-        <Pressable
-          disabled={!state._isCameraReady}
-          onPress={() => void state._onTakePicture()}
-          accessibilityLabel="shutter"
-          testID="shutter"
-        >
-          <MaterialIcons name="camera-alt" size={radiusUnits(100)} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <CaptureButton
+        state={state}
+        label="shutter"
+        icon="camera-alt"
+        color="#FFFFFF"
+        onPress={() => void state._onTakePicture()}
+      />
       <Text style={[TS.white, styles.counter]} testID="photo-counter">
         {`${state._photoCount} / ${state._photoMax}`}
       </Text>
@@ -66,20 +85,13 @@ function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
   const content = (
     <View style={styles.overlay} testID="video-overlay">
       <Preview state={state} />
-      <View style={styles.bottomCentre} pointerEvents="box-none">
-        <Pressable
-          disabled={!state._isCameraReady}
-          onPress={state._onRecordPressed}
-          accessibilityLabel="record"
-          testID="record"
-        >
-          <MaterialIcons
-            name={state._isRecording ? 'stop' : 'play-arrow'}
-            size={radiusUnits(100)}
-            color={state._isRecording ? '#FF0000' : '#FFFFFF'}
-          />
-        </Pressable>
-      </View>
+      <CaptureButton
+        state={state}
+        label="record"
+        icon={state._isRecording ? 'stop' : 'play-arrow'}
+        color={state._isRecording ? '#FF0000' : '#FFFFFF'}
+        onPress={state._onRecordPressed}
+      />
       <View style={styles.ring}>
         <ProgressRing progress={state._recordMs / state._recordMaxMs} radius={30} lineWidth={5} />
         <Text style={[TS.white, styles.ringText]} testID="record-seconds">
