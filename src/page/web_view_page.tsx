@@ -17,10 +17,10 @@ export type WebViewPageProps = NativeStackScreenProps<RootStackParamList, '/web_
 const BOTTOM_BAR_HEIGHT = 70;
 
 /**
- * The main browser view. Its props only change when its height does, so the page's frequent
- * rebuilds (the recording tick among them) never re-render, recreate or reload it.
+ * A browser view that re-renders only when its props change. The page passes stable props, so its
+ * frequent rebuilds (the recording tick among them) never re-render, recreate or reload a view.
  */
-const MainBrowserView = memo(function MainBrowserView(props: BrowserViewProps) {
+const StableBrowserView = memo(function StableBrowserView(props: BrowserViewProps) {
   return <BrowserView {...props} />;
 });
 
@@ -70,7 +70,7 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
     [viewHeight],
   );
   return (
-    <MainBrowserView
+    <StableBrowserView
       key={state._webViewKey}
       settings={state._webSettings}
       initialAddress={state.initialAddress}
@@ -95,7 +95,7 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   return (
     <View style={styles.layer} testID="menu-layer">
       <Pressable style={styles.dim} onPress={state.onDimTapped} testID="menu-dim" />
-      <BrowserView
+      <StableBrowserView
         settings={state._webSettings}
         initialAddress={initialAddress}
         onCreated={state.onMenuCreated}
