@@ -2,6 +2,8 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   clearMocks: true,
   restoreMocks: true,
+  // Timers are faked where waits matter; this only catches a hang, and must not trip on a loaded machine.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/devportal/', '/dist/'],
 };
 
