@@ -22,9 +22,12 @@ async function step(name, command, args, options) {
 async function jest() {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tavro-jest-'));
   const file = path.join(dir, 'results.json');
-  const { code, output } = await npx(['jest', '--ci', '--silent', '--maxWorkers=50%', '--json', `--outputFile=${file}`], {
-    capture: true,
-  });
+  const { code, output } = await npx(
+    ['jest', '--ci', '--silent', '--maxWorkers=50%', '--json', `--outputFile=${file}`],
+    {
+      capture: true,
+    },
+  );
   let passed = 0;
   let failed = code === 0 ? 0 : 1;
   try {
