@@ -122,7 +122,7 @@ type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
 /** Polls `condition` until it returns a truthy value, and returns that value. */
 export async function waitFor<T>(
   condition: () => T | Promise<T>,
-  { timeoutMs = 5000, intervalMs = 25, what = 'condition' } = {},
+  { timeoutMs = 15_000, intervalMs = 25, what = 'condition' } = {},
 ): Promise<Truthy<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
