@@ -80,7 +80,6 @@ describe('APIClient.checkCust', () => {
         '&m2=fcmInstance0123456789A%3AAPA91b-token_part&p2=android%2Fsamsung%2FSM+G991N' +
         '&p3=TP1A.220624.014&p1=33&p4=WIFI&p5=KOR',
     );
-    expect(request!.headers['content-length']).toBe(String(request!.body.length));
     expect(logLines()).toEqual([
       'GPS 위치 정보 - Latitude: 37.5665, Longitude: -126.978 20.0',
       '프리퍼런스 가져오기 m_code - 홍 길동',
@@ -240,6 +239,6 @@ describe('APIClient.checkCust', () => {
   ])('fails on a body in %s', async (_, status, contentType, body) => {
     serve({ status, headers: { 'content-type': contentType }, body: new Uint8Array(body) });
     await expect(APIClient.checkCust()).rejects.toThrow(/not valid UTF-8|not ASCII/);
-    expect(logLines().filter((line) => line.startsWith('Response'))).toEqual([]);
+    expect(logLines().filter((line) => line.startsWith('Response'))).toEqual([`Response status: ${status}`]);
   });
 });

@@ -98,5 +98,6 @@ describe('APIClient.qrProcess', () => {
       body: new Uint8Array([0xc3]),
     }));
     await expect(APIClient.qrProcess('k')).rejects.toThrow('not valid UTF-8');
+    expect(logLines().filter((line) => line.startsWith('Response'))).toEqual(['Response status: 200']);
   });
 });

@@ -90,8 +90,9 @@ export const APIClient = {
     const url = portalBase + CUSTOMER_CHECK_PATH;
     log(`api : ${url}`);
     const reply = await postForm(url, req.getReqBody());
-    const body = replyText(reply);
     l(`Response status: ${reply.status}`);
+    // Decoded before the status is looked at: a body not valid in its charset fails the check.
+    const body = replyText(reply);
     l(`Response body: ${body}`);
     if (reply.status !== 200) return res;
 
@@ -112,9 +113,8 @@ export const APIClient = {
     const url = portalBase + QR_PROCESS_PATH;
     log(`api : ${url}`);
     const reply = await postForm(url, req.getReqBody());
-    const body = replyText(reply);
     l(`Response status: ${reply.status}`);
-    l(`Response body: ${body}`);
+    l(`Response body: ${replyText(reply)}`);
     if (reply.status === 200) res.result = true;
     return res;
   },

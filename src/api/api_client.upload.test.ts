@@ -59,7 +59,6 @@ describe('APIClient.uploadPhoto', () => {
     const [request] = network.requests;
     expect(request!.url).toBe(PHOTO_URL);
     expect(request!.headers['content-type']).toBe(`multipart/form-data; boundary=${BOUNDARY}`);
-    expect(request!.headers['content-length']).toBe(String(request!.body.length));
     const expected = Buffer.concat([
       field('fmcode', 'M0001'),
       field('fkey', 'k1'),

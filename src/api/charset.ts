@@ -19,10 +19,15 @@ const ASCII_NAMES = new Set([
 
 /** The charset parameter of a content type, unquoted; undefined when there is none. */
 export function charsetParameter(contentType: string): string | undefined {
-  // media-type *( ";" name "=" ( token / quoted-string ) )
-  const parameter = /;\s*charset\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i.exec(contentType);
-  if (!parameter) return undefined;
-  return parameter[1] !== undefined ? parameter[1].replace(/\\(.)/g, '$1') : parameter[2];
+  // media-type *( ";" name [ "=" ( token / quoted-string ) ] ), read parameter by parameter so that a
+  // quoted value cannot pass for a parameter; a "," ends the first of several joined content types.
+  const parameter = /\s*;\s*([^\s=;,"]+)\s*(?:=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;,"]*)))?/y;
+  parameter.lastIndex = /^[^;,]*/.exec(contentType)?.[0].length ?? 0;
+  for (let match = parameter.exec(contentType); match; match = parameter.exec(contentType)) {
+    if (match[1]?.toLowerCase() !== 'charset') continue;
+    return match[2] !== undefined ? match[2].replace(/\\(.)/g, '$1') : match[3];
+  }
+  return undefined;
 }
 
 /** UTF-8 for "utf-8", ASCII and Latin-1 for their names and aliases; Latin-1 for anything else or nothing. */

@@ -20,6 +20,12 @@ describe('portalBase', () => {
     ['https://portal.example.com/mobile', /scheme and host/],
     ['https://user@portal.example.com', /scheme and host/],
     ['portal.example.com', /scheme and host/],
+    ['https://portal.example.com\\mobile', /scheme and host/],
+    ['https://portal.example.com:abc', /scheme and host/],
+    ['https://portal.example.com:99999', /scheme and host/],
+    ['https://:443', /scheme and host/],
+    ['https://por tal.example.com', /scheme and host/],
+    ['https://portal.example.com?a=1', /scheme and host/],
   ])('refuses %s with a clear message', (text, message) => {
     expect(() => checkPortalBase(text)).toThrow(ConfigError);
     expect(() => checkPortalBase(text)).toThrow(message);

@@ -26,18 +26,21 @@ function isLoopbackHost(hostname: string): boolean {
  * origin followed by a fixed path.
  */
 export function checkPortalBase(text: string): string {
-  const trimmed = text.trim().replace(/\/+$/, '');
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#@]+)$/.exec(trimmed);
-  if (!match) {
+  const trimmed = text.trim().replace(/\/+$/, '').toLowerCase();
+  // An ASCII host name (IDN hosts in their xn-- form), an IPv4 address or a bracketed IPv6 address,
+  // and an optional port from 1 to 65535.
+  const match =
+    /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::([1-9]\d{0,4}))?$/.exec(
+      trimmed,
+    );
+  if (!match || Number(match[3] ?? 0) > 65535) {
     throw new ConfigError(
       `portalBase must be a scheme and host such as https://portal.example.com, got "${text}"`,
     );
   }
-  const scheme = (match[1] ?? '').toLowerCase();
-  const authority = (match[2] ?? '').toLowerCase();
-  const hostname = authority.startsWith('[')
-    ? authority.replace(/\](:\d+)?$/, ']')
-    : authority.replace(/:\d+$/, '');
+  const scheme = match[1] ?? '';
+  const hostname = match[2] ?? '';
+  const authority = match[3] === undefined ? hostname : `${hostname}:${match[3]}`;
   if (scheme === 'https') return `${scheme}://${authority}`;
   if (scheme === 'http' && isLoopbackHost(hostname)) return `${scheme}://${authority}`;
   throw new ConfigError(

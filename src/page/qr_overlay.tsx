@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useScreenSize } from '../app/screen_scaler';
 import { QrScannerView } from '../platform/qr_scanner';
 import type { QrScannerController } from '../platform/qr_scanner/types';
 import { radiusUnits } from '../ui/units';
@@ -13,6 +14,7 @@ const ANY_FORMAT: readonly string[] = [];
  * lives as long as the overlay; state refreshes keep it.
  */
 export function QrScannerOverlay({ state }: { state: _WebViewPageState }) {
+  useScreenSize(); // the exit icon is sized in design units
   const onCreated = useCallback(
     (controller: QrScannerController) => {
       state.onQrCreated(controller);

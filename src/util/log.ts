@@ -13,5 +13,13 @@ export function l(text?: string | null): void {
 /** The text of a failure as it goes to the log. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  if (typeof error === 'object' && error !== null) {
+    try {
+      const json = JSON.stringify(error);
+      if (json !== undefined && json !== '{}') return json;
+    } catch {
+      // cyclic or otherwise unserialisable: fall through
+    }
+  }
   return String(error);
 }

@@ -42,14 +42,19 @@ describe('PrefUtil', () => {
 
   it('reads back an unawaited write at once, before it is persistent', async () => {
     const prefs = startProcess();
-    let persist!: () => void;
+    const store = AsyncStorage.setItem.bind(AsyncStorage);
+    let persist!: () => Promise<void>;
+    // The store takes the write only when the test says so.
     jest
       .spyOn(AsyncStorage, 'setItem')
-      .mockImplementationOnce(() => new Promise<void>((resolve) => (persist = resolve)));
+      .mockImplementationOnce(
+        (key, value) => new Promise<void>((resolve) => (persist = () => store(key, value).then(resolve))),
+      );
     void prefs.setString({ pushToken: 'tok:1' });
     await expect(prefs.getString('pushToken')).resolves.toBe('tok:1');
     expect(await AsyncStorage.getItem('pushToken')).toBeNull();
-    persist();
+    await persist();
+    expect(await AsyncStorage.getItem('pushToken')).toBe('tok:1');
   });
 
   it('applies writes of unawaited calls in call order, each map in its order', async () => {

@@ -7,6 +7,7 @@ export type * from './types';
 export const readDeviceInfo: ReadDeviceInfo = async () => ({
   manufacturer: Device.manufacturer ?? '',
   model: Device.modelName ?? '',
-  buildId: Device.osBuildId ?? '',
+  // Android's Build.ID ("TP1A.220624.014"); osBuildId is Build.DISPLAY, which vendors decorate.
+  buildId: Device.osInternalBuildId ?? '',
   isDevice: Device.isDevice,
 });

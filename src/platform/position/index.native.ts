@@ -5,7 +5,7 @@ export type * from './types';
 
 export const currentPosition: CurrentPosition = async () => {
   const { coords } = await Location.getCurrentPositionAsync({
-    accuracy: Location.Accuracy.Highest,
+    accuracy: Location.Accuracy.High,
     distanceInterval: 0,
     // Location switched off fails the request instead of asking the user to switch it on.
     mayShowUserSettingsDialog: false,

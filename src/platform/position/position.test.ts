@@ -24,11 +24,11 @@ beforeEach(() => {
 });
 
 describe('currentPosition on the device', () => {
-  it('asks for the highest accuracy', async () => {
+  it('asks for high accuracy', async () => {
     await expect(currentPosition()).resolves.toEqual({
       latitude: 37.5665,
       longitude: -126.978,
-      accuracy: 3.9,
+      accuracy: 12.5,
     });
   });
 

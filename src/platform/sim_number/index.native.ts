@@ -11,8 +11,8 @@ export type * from './types';
  *   SubscriptionManager.getPhoneNumber on API 33+, SubscriptionInfo.getNumber before).
  * - It asks for no permission: READ_PHONE_STATE, and READ_PHONE_NUMBERS on API 33+, must already be
  *   granted (the start-up sequence asks for the phone permission), else the request fails.
- * - With no SIM card some Android versions give it no subscription list at all, and it then fails
- *   instead of reporting none.
+ * - With no SIM card Android may give it no subscription list at all (null rather than empty); it then
+ *   fails on iterating that null, which here counts as no card.
  * - On iOS the system gives no phone number, so the answer there is always "".
  */
 // The package names a types file it does not ship; TypeScript falls back to its index.ts source, which
@@ -23,10 +23,23 @@ interface SimCard {
   isoCountryCode?: string | null;
 }
 
+// How ART words the failure of iterating the null subscription list.
+const NO_SUBSCRIPTION_LIST = /List\.iterator\(\)'? on a null object reference/;
+
+async function simCards(): Promise<SimCard[]> {
+  try {
+    return (await SimCardsManager.getSimCardsNative()) as SimCard[];
+  } catch (error) {
+    if (error instanceof Error && NO_SUBSCRIPTION_LIST.test(error.message)) return [];
+    throw error;
+  }
+}
+
 export const readSimNumber: ReadSimNumber = async () => {
-  const cards: SimCard[] = await SimCardsManager.getSimCardsNative();
-  const first = cards[0];
+  const first = (await simCards())[0];
   if (!first?.phoneNumber) return '';
+  // Some carriers store the number in international form: it already starts with its calling code.
+  if (first.phoneNumber.startsWith('+')) return first.phoneNumber.slice(1);
   const country = (first.isoCountryCode ?? '').toUpperCase();
   if (!isSupportedCountry(country)) throw new Error(`no calling code for the SIM's country "${country}"`);
   return getCountryCallingCode(country) + first.phoneNumber;

@@ -24,6 +24,7 @@ describe('readSimNumber on the device', () => {
     ['a US card', [card('2025550143', 'us')], '12025550143'],
     ['the first of two cards', [card('01011112222', 'kr'), card('09012345678', 'jp')], '8201011112222'],
     ['no card', [], ''],
+    ['a card with a number in international form', [card('+821012345678', 'kr')], '821012345678'],
     ['a card without a number', [card('', 'kr')], ''],
     ['a card whose number is null', [card(null, 'kr')], ''],
     ['a first card without a number, the second with one', [card('', 'kr'), card('01033334444', 'kr')], ''],
@@ -32,8 +33,19 @@ describe('readSimNumber on the device', () => {
     await expect(readSimNumber()).resolves.toBe(number);
   });
 
+  it('reports no card when Android gives no subscription list at all', async () => {
+    mockSim.cards = new Error(
+      "Something goes wrong to fetch simcards: Attempt to invoke interface method 'java.util.Iterator java.util.List.iterator()' on a null object reference",
+    );
+    await expect(readSimNumber()).resolves.toBe('');
+  });
+
   it.each([
-    ['the library fails', new Error('Something goes wrong to fetch simcards'), 'Something goes wrong'],
+    [
+      'the library fails',
+      new Error('Something goes wrong to fetch simcards: getPhoneNumber: READ_PHONE_NUMBERS not granted'),
+      'READ_PHONE_NUMBERS',
+    ],
     ['the country has no calling code', [card('01012345678', '')], 'no calling code'],
   ])('fails when %s', async (_, cards, message) => {
     mockSim.cards = cards;

@@ -26,16 +26,19 @@ export const makeThumbnail: MakeThumbnail = async (video) => {
     // A frame that is narrow enough is already a JPEG at the right quality: encoding it again would lose more.
     if (frame.width <= THUMBNAIL_MAX_WIDTH) return await bytesOf(frame.uri);
     const context = manipulator.manipulate(frame.uri).resize({ width: THUMBNAIL_MAX_WIDTH });
-    const image = await context.renderAsync();
     try {
-      const saved = await image.saveAsync({ compress: THUMBNAIL_QUALITY, format: SaveFormat.JPEG });
+      const image = await context.renderAsync();
       try {
-        return await bytesOf(saved.uri);
+        const saved = await image.saveAsync({ compress: THUMBNAIL_QUALITY, format: SaveFormat.JPEG });
+        try {
+          return await bytesOf(saved.uri);
+        } finally {
+          removeQuietly(saved.uri);
+        }
       } finally {
-        removeQuietly(saved.uri);
+        image.release();
       }
     } finally {
-      image.release();
       context.release();
     }
   } finally {

@@ -33,7 +33,17 @@ function jpegOf(canvas: HTMLCanvasElement): Promise<Blob> {
 
 /** The simulator draws the video's first frame onto a canvas and encodes it as JPEG. */
 export const makeThumbnail: MakeThumbnail = async (source) => {
-  const video = await firstFrame(source.uri);
+  // A URL of our own, revoked when done: the file's own one would pin the video's Blob until the page goes.
+  const blob = source.blob?.();
+  const url = blob ? URL.createObjectURL(blob) : source.uri;
+  try {
+    return await thumbnailOf(await firstFrame(url));
+  } finally {
+    if (blob) URL.revokeObjectURL(url);
+  }
+};
+
+async function thumbnailOf(video: HTMLVideoElement): Promise<Uint8Array> {
   try {
     if (video.videoWidth === 0 || video.videoHeight === 0) throw new Error('the video has no picture');
     const width = Math.min(THUMBNAIL_MAX_WIDTH, video.videoWidth);
@@ -46,8 +56,8 @@ export const makeThumbnail: MakeThumbnail = async (source) => {
     context.drawImage(video, 0, 0, width, height);
     return new Uint8Array(await (await jpegOf(canvas)).arrayBuffer());
   } finally {
-    // Lets go of the decoder; the URL belongs to the captured file.
+    // Lets go of the decoder.
     video.removeAttribute('src');
     video.load();
   }
-};
+}

@@ -1,6 +1,8 @@
 /** The recorded video: a file:// URI on the device, a blob: URL in the simulator. */
 export interface VideoSource {
   readonly uri: string;
+  /** The simulator's recording itself, when the source holds one. */
+  blob?(): Blob;
 }
 
 export const THUMBNAIL_MAX_WIDTH = 128;
