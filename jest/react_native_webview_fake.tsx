@@ -158,10 +158,13 @@ export class FakeBrowser implements FakeFrameHost {
     this.fire('onLoadingProgress', { progress: percent / 100 });
   }
 
-  /** Finishes the load held by setHoldLoads (or the one just started). */
-  complete(): void {
+  /**
+   * Finishes the load held by setHoldLoads (or the one just started). Android reports 100 first;
+   * iOS may stop short of it.
+   */
+  complete({ reportsFullProgress = true } = {}): void {
     this.held = null;
-    if (this.progressShown < 100) this.progress(100);
+    if (reportsFullProgress && this.progressShown < 100) this.progress(100);
     this.page.evaluate(String(this.props.injectedJavaScript ?? ''));
     this.fire('onLoadingFinish', {});
   }

@@ -8,6 +8,9 @@ describe('portalBase', () => {
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
     ['http://localhost:3000', 'http://localhost:3000'],
     ['http://[::1]:8080', 'http://[::1]:8080'],
+    ['https://portal.example.com:443', 'https://portal.example.com'],
+    ['http://127.0.0.1:80', 'http://127.0.0.1'],
+    ['http://127.0.0.1:443', 'http://127.0.0.1:443'],
   ])('accepts %s', (text, expected) => {
     expect(checkPortalBase(text)).toBe(expected);
   });

@@ -14,6 +14,8 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+const DEFAULT_PORTS: Partial<Record<string, string>> = { https: '443', http: '80' };
+
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
 function isLoopbackHost(hostname: string): boolean {
@@ -40,7 +42,9 @@ export function checkPortalBase(text: string): string {
   }
   const scheme = match[1] ?? '';
   const hostname = match[2] ?? '';
-  const authority = match[3] === undefined ? hostname : `${hostname}:${match[3]}`;
+  // A default port is left out, as the browser's origin of a page leaves it out.
+  const port = match[3] === DEFAULT_PORTS[scheme] ? undefined : match[3];
+  const authority = port === undefined ? hostname : `${hostname}:${port}`;
   if (scheme === 'https') return `${scheme}://${authority}`;
   if (scheme === 'http' && isLoopbackHost(hostname)) return `${scheme}://${authority}`;
   throw new ConfigError(

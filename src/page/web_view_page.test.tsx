@@ -5,6 +5,7 @@ import { createdViews, type FakeRefreshController } from '../../jest/browser_fak
 import { logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
 import { portalAddress, showPage } from './test_support';
+import type { _WebViewPageState } from './web_view_state';
 
 jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
 
@@ -118,10 +119,20 @@ describe('portal page', () => {
     refresh.pullDown();
     expect(browser.loads).toBe(2);
     expect(refresh.refreshing).toBe(false);
+  });
 
+  const address = { text: home, path: '', query: [] };
+  it.each<[string, (state: _WebViewPageState) => void, boolean]>([
+    ['progress 99', (state) => state.onProgress(99), true],
+    ['progress 100', (state) => state.onProgress(100), false],
+    ['a finished load', (state) => state.onLoadFinished(address), false],
+    ['a failed load', (state) => state.onLoadFailed(address, { code: -2, description: 'offline' }), false],
+  ])('after %s the indicator still spins: %s', async (_what, event, spinning) => {
+    const { state } = await showPage(home);
+    const refresh = state._pullToRefreshController as FakeRefreshController;
     refresh.refreshing = true;
-    state.onLoadFailed({ text: home, path: '', query: [] }, { code: -2, description: 'offline' });
-    expect(refresh.refreshing).toBe(false);
+    event(state);
+    expect(refresh.refreshing).toBe(spinning);
   });
 
   it('answers script handlers and fails on a missing or wrong argument', async () => {

@@ -64,9 +64,17 @@ function _buildBody(state: _WebViewPageState) {
 function MainWebLayer({ state }: { state: _WebViewPageState }) {
   const { height } = useScreenSize();
   const viewHeight = state._showBottomBar ? height - BOTTOM_BAR_HEIGHT : height;
-  // never more than the body offers
+  // Exactly this height (the view's own flex would stretch it over the body), never more than the body
+  // offers; it keeps it while a capture overlay hides the bottom bar.
   const style = useMemo(
-    () => ({ width: '100%' as const, height: viewHeight, maxHeight: '100%' as const }),
+    () => ({
+      width: '100%' as const,
+      height: viewHeight,
+      maxHeight: '100%' as const,
+      flexGrow: 0,
+      flexShrink: 1,
+      flexBasis: 'auto' as const,
+    }),
     [viewHeight],
   );
   return (

@@ -129,6 +129,27 @@ describe('who may call', () => {
     );
   });
 
+  it('runs a second call with an id still in flight not at all, so the id is answered once', async () => {
+    let finish: () => void = () => undefined;
+    const ran: unknown[] = [];
+    const slow = (args: readonly unknown[]) => {
+      ran.push(args);
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const { view } = await mountBrowser(START, { handlers: { echo: slow } });
+    view.deliverMessage(envelope({ secret: secretOf(view), args: ['first'] }), PORTAL);
+    view.deliverMessage(envelope({ secret: secretOf(view), args: ['again'] }), PORTAL);
+    await settle();
+    expect(ran).toEqual([['first']]);
+    expect(logLines()).toEqual(['bridge: refused echo from https://portal.test: duplicate id']);
+    // Once answered, the id may be used again.
+    finish();
+    await settle();
+    view.deliverMessage(envelope({ secret: secretOf(view), args: ['later'] }), PORTAL);
+    await settle();
+    expect(ran).toEqual([['first'], ['later']]);
+  });
+
   it('drops the reply to a page the user has left', async () => {
     let finish: (value: string) => void = () => undefined;
     const slow = () => new Promise<string>((resolve) => (finish = resolve));

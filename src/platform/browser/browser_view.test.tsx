@@ -33,16 +33,20 @@ describe('loading', () => {
     ]);
   });
 
-  it('rounds the platform progress to integer percent and reaches 100 even when the platform does not', async () => {
+  it('rounds the platform progress to integer percent, keeps 100 for the finished load and reaches it even when the platform does not', async () => {
     setHoldLoads(true);
     const { events, view } = await mountBrowser(A);
     await op(() => view.progress(33.4));
     await op(() => view.progress(99.6));
-    await op(() => view.complete());
     expect(events.filter((e) => e[0] === 'progress')).toEqual([
       ['progress', 10],
       ['progress', 33],
+      ['progress', 99],
+    ]);
+    await op(() => view.complete({ reportsFullProgress: false }));
+    expect(events.slice(-2)).toEqual([
       ['progress', 100],
+      ['finished', A],
     ]);
   });
 

@@ -165,7 +165,9 @@ export class NativeBrowser implements BrowserController {
 
   onLoadProgress = (event: NativePageEvent): void => {
     if (!this.alive || typeof event.progress !== 'number') return;
-    this.progress(Math.max(0, Math.min(100, Math.round(event.progress * 100))));
+    // 100 only for a load that is complete: iOS's 0.996 must not round up to it.
+    const percent = event.progress >= 1 ? 100 : Math.min(99, Math.round(event.progress * 100));
+    this.progress(Math.max(0, percent));
   };
 
   private progress(percent: number): void {

@@ -49,7 +49,7 @@ async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpRespon
       try {
         reply = await fetch(hop.url, {
           method: hop.method,
-          headers: headers.map(([name, value]) => [name, value]),
+          headers: headers.map(([name, value]): [string, string] => [name, value]),
           body,
           redirect: 'manual',
           signal: client.signal,

@@ -36,7 +36,7 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
     try {
       reply = await fetch(request.url, {
         method: 'POST',
-        headers: request.headers.map(([name, value]) => [name, value]),
+        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body,
         redirect: 'follow',
         signal: client.signal,

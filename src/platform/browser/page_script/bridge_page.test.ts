@@ -126,6 +126,24 @@ describe('the page script', () => {
     expect(page.posted.map((m) => m.tavro)).toEqual(['hello']);
   });
 
+  it('greets the shell again when the document comes back from the back-forward cache', async () => {
+    const page = openPage();
+    page.inject();
+    page.shell({ tavro: 'ready' });
+    page.win.dispatchEvent(new page.win.PageTransitionEvent('pageshow', { persisted: false }));
+    page.win.dispatchEvent(new page.win.PageTransitionEvent('pageshow', { persisted: true }));
+    expect(page.posted.map((m) => [m.tavro, m.doc])).toEqual([
+      ['hello', page.doc()],
+      ['hello', page.doc()],
+    ]);
+    // Still answered as the same document, without a second tavroready.
+    const call = page.win.tavro!.callHandler('a');
+    page.shell({ tavro: 'ready' });
+    page.shell({ tavro: 'reply', id: 1, ok: true, value: 'back' });
+    await expect(call).resolves.toBe('back');
+    expect(page.readyEvents()).toBe(1);
+  });
+
   it('reports each history change the page makes once', async () => {
     const page = openPage();
     page.inject();

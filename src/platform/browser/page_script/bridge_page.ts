@@ -173,6 +173,14 @@ interface BridgeWindow extends Window {
   window.addEventListener('popstate', () => reportVisit('pop'));
   window.addEventListener('hashchange', () => reportVisit('hash'));
 
+  // A document restored from the back-forward cache runs no script again, and the shell has served
+  // other documents since: greet it anew so that it answers this one again.
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    greeted = false;
+    hello();
+  });
+
   if (config.pull) watchPull();
 
   // A drag downwards that starts with the page and every scrolled box under the finger at their top.
