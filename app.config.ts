@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { require as tsRequire } from 'tsx/cjs/api';
 import type * as ConfigRules from './src/app/config_rules';
 
@@ -17,7 +18,17 @@ const settings = checkSettings({
 
 const googleServicesFile = process.env.TAVRO_GOOGLE_SERVICES_FILE;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// The app is laid out left to right whatever the phone's language: React Native mirrors every row on
+// Android when the manifest allows right-to-left (the template does) and the language is one.
+// iOS mirrors only for a language the app is localised in, and it has none written right to left.
+const withLeftToRight: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$ = { ...application.$, 'android:supportsRtl': 'false' };
+    return mod;
+  });
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'tavro_manager',
   slug: 'tavro-manager',
@@ -73,3 +84,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: { ...settings },
 });
+
+export default (context: ConfigContext): ExpoConfig => withLeftToRight(appConfig(context));
