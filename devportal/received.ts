@@ -6,11 +6,16 @@ import type { RequestRecord, SavedFile } from './recorder.ts';
 const fileUrl = (file: SavedFile) => `/__devportal/files/${encodeURIComponent(file.savedAs)}`;
 
 function fileView(file: SavedFile): string {
-  const caption = `<figcaption>${esc(file.field)}: ${esc(file.filename)} · ${esc(file.mimeType)} · ${file.size} bytes · sha256 ${esc(file.sha256)}</figcaption>`;
+  // The app declares every file as octet-stream; what the bytes are decides how it is shown.
+  const type = file.detectedType ?? file.mimeType;
+  const detected = file.detectedType === null ? 'content not recognised' : `content ${file.detectedType}`;
+  const caption =
+    `<figcaption>${esc(file.field)}: ${esc(file.filename)} · declared ${esc(file.mimeType)}, ${esc(detected)}` +
+    ` · ${file.size} bytes · sha256 ${esc(file.sha256)}</figcaption>`;
   const url = esc(fileUrl(file));
-  if (file.mimeType.startsWith('image/'))
+  if (type.startsWith('image/'))
     return `<figure><img src="${url}" alt="${esc(file.filename)}">${caption}</figure>`;
-  if (file.mimeType.startsWith('video/'))
+  if (type.startsWith('video/'))
     return `<figure><video src="${url}" controls preload="metadata"></video>${caption}</figure>`;
   return `<figure><a href="${url}">${esc(file.savedAs)}</a>${caption}</figure>`;
 }

@@ -6,7 +6,10 @@ export type { Pair };
 export interface SavedFile {
   field: string;
   filename: string;
+  /** The type the client declared for the part (the app always says application/octet-stream). */
   mimeType: string;
+  /** The type the content's first bytes show, or null when they show none we know. */
+  detectedType: string | null;
   size: number;
   sha256: string;
   /** Name under the data directory, served at /__devportal/files/<savedAs>. */
@@ -26,7 +29,10 @@ export interface RequestRecord {
   method: string;
   path: string;
   query: Pair[];
+  /** Lower-case names; repeated headers joined with ", ". */
   headers: Record<string, string>;
+  /** Every header line as it arrived: name in its own case, value, in order, repeats kept. */
+  rawHeaders: Pair[];
   bodyBase64: string;
   form?: Pair[];
   /** Why the urlencoded body could not be decoded; `form` is absent then. */
@@ -44,6 +50,9 @@ export class Recorder {
     for (const [name, value] of Object.entries(req.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
+    const rawHeaders: Pair[] = [];
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+      rawHeaders.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
     return {
       id: ++this.lastId,
       time: new Date().toISOString(),
@@ -51,6 +60,7 @@ export class Recorder {
       path,
       query: parseUrlEncoded(Buffer.from(rawQuery, 'latin1'), false),
       headers,
+      rawHeaders,
       bodyBase64: body.toString('base64'),
     };
   }

@@ -37,6 +37,13 @@ const BUILD_SETTINGS = {
 };
 const BOUNDARY = /^multipart\/form-data; boundary=(tavro-form-boundary-\d{10})$/;
 
+/** A text part and the head of a file part, as the client writes them. */
+const fieldPart = (boundary: string, name: string, value: string) =>
+  `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const fileHead = (boundary: string, name: string, filename: string) =>
+  `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${filename}"\r\n` +
+  'content-type: application/octet-stream\r\n\r\n';
+
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const body = (record: Rec) => Buffer.from(record.bodyBase64, 'base64');
 
@@ -198,8 +205,7 @@ describe('the server client through the simulator adapters, against the developm
     const boundary = BOUNDARY.exec(request!.headers['content-type'] ?? '')?.[1];
     assert.ok(boundary, `our multipart content type: ${request!.headers['content-type']}`);
     assert.equal(request!.headers['content-length'], String(body(request!).length));
-    const field = (name: string, value: string) =>
-      `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const field = (name: string, value: string) => fieldPart(boundary, name, value);
     const expected = Buffer.concat([
       Buffer.from(
         field('fmcode', 'M0001') +
@@ -209,8 +215,7 @@ describe('the server client through the simulator adapters, against the developm
           field('fmax', '3') +
           field('fx', '640') +
           field('fy', '480') +
-          `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="IMG_0001.jpg"\r\n` +
-          'content-type: application/octet-stream\r\n\r\n',
+          fileHead(boundary, 'file', 'IMG_0001.jpg'),
       ),
       Buffer.from(picture),
       Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -282,9 +287,11 @@ describe('the server client through the simulator adapters, against the developm
     });
 
     const [request] = await portal.requests(VIDEO_UPLOAD);
-    assert.match(request!.headers['content-type'] ?? '', BOUNDARY);
-    assert.equal(request!.multipart?.ok, true);
-    assert.deepEqual(request!.multipart!.fields, [
+    const boundary = BOUNDARY.exec(request!.headers['content-type'] ?? '')?.[1];
+    assert.ok(boundary, `our multipart content type: ${request!.headers['content-type']}`);
+    assert.equal(request!.headers['content-length'], String(body(request!).length));
+    assert.equal(request!.multipart?.ok, true, request!.multipart?.error);
+    const fields: Array<[string, string]> = [
       ['fkey', 'k1'],
       ['ftable', 'tb'],
       ['fmcode', 'M0001'],
@@ -293,12 +300,18 @@ describe('the server client through the simulator adapters, against the developm
       ['fx', '480'],
       ['fy', '720'],
       ['fthumbnailfilename', 'REC0001.JPG'],
-    ]);
+    ];
+    assert.deepEqual(request!.multipart!.fields, fields);
     const [videoFile, thumbnailFile, ...others] = request!.multipart!.files;
     assert.equal(others.length, 0);
     assert.deepEqual(
       [videoFile!.field, videoFile!.filename, videoFile!.size, videoFile!.sha256],
       ['fvideofile', 'REC0001.mkv', video.length, sha256(Buffer.from(video))],
+    );
+    // Declared as octet-stream; the portal tells the recording and the picture apart by their bytes.
+    assert.deepEqual(
+      [videoFile!.mimeType, videoFile!.detectedType, thumbnailFile!.mimeType, thumbnailFile!.detectedType],
+      ['application/octet-stream', 'video/webm', 'application/octet-stream', 'image/jpeg'],
     );
     assert.deepEqual([thumbnailFile!.field, thumbnailFile!.filename], ['fthumbnailfile', 'REC0001.JPG']);
     const thumbnail = Buffer.from(
@@ -306,6 +319,17 @@ describe('the server client through the simulator adapters, against the developm
     );
     assert.equal(thumbnail.length, thumbnailFile!.size);
     assert.deepEqual(jpegSize(thumbnail), { width: 128, height: 96 });
+    const expected = Buffer.concat([
+      Buffer.from(
+        fields.map(([name, value]) => fieldPart(boundary, name, value)).join('') +
+          fileHead(boundary, 'fvideofile', 'REC0001.mkv'),
+      ),
+      Buffer.from(video),
+      Buffer.from(`\r\n${fileHead(boundary, 'fthumbnailfile', 'REC0001.JPG')}`),
+      thumbnail,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    assert.ok(body(request!).equals(expected), 'the body byte for byte');
     await waitFor(() => log.includes(String(thumbnail.length)), { what: 'the thumbnail size log line' });
   });
 

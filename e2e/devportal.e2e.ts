@@ -3,8 +3,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import type { Pair, RequestRecord } from '../devportal/recorder.ts';
 import { parseUrlEncoded } from '../devportal/urlencoded.ts';
 import {
   launchBrowser,
@@ -18,6 +20,35 @@ import {
 const CUSTOMER_CHECK = '/mobile_M_db_member/member_check_android.aspx';
 const PHOTO_UPLOAD = '/common_db_photoWork/upload_photoWork.aspx';
 const TIMEOUT = { timeout: 60_000 };
+
+const FORM_BOUNDARY = 'tavro-form-boundary-0123456789';
+
+interface WirePart {
+  disposition?: string;
+  type?: string;
+  content: Buffer;
+}
+/** Parts as the app writes them: names go in exactly as given, every file as octet-stream. */
+const field = (name: string, value: string): WirePart => ({
+  disposition: `form-data; name="${name}"`,
+  content: Buffer.from(value),
+});
+const filePart = (name: string, filename: string, content: Buffer): WirePart => ({
+  disposition: `form-data; name="${name}"; filename="${filename}"`,
+  type: 'application/octet-stream',
+  content,
+});
+function formBody(parts: WirePart[]): Buffer {
+  const head = (part: WirePart) =>
+    `--${FORM_BOUNDARY}\r\n` +
+    (part.disposition === undefined ? '' : `content-disposition: ${part.disposition}\r\n`) +
+    (part.type === undefined ? '' : `content-type: ${part.type}\r\n`) +
+    '\r\n';
+  return Buffer.concat([
+    ...parts.flatMap((part) => [Buffer.from(head(part)), part.content, Buffer.from('\r\n')]),
+    Buffer.from(`--${FORM_BOUNDARY}--\r\n`),
+  ]);
+}
 
 const defaultCheckXml = (base: string) =>
   '<?xml version="1.0" encoding="utf-8"?><root><item>' +
@@ -188,6 +219,8 @@ describe('portal over HTTP', () => {
         field: 'photo',
         filename: '../현장/사진 1.jpg',
         mimeType: 'image/jpeg',
+        // Random bytes: the declared type names the file.
+        detectedType: null,
         size: photo.length,
         sha256: createHash('sha256').update(photo).digest('hex'),
         savedAs: undefined,
@@ -217,6 +250,178 @@ describe('portal over HTTP', () => {
     assert.match(record!.multipart!.error!, /unexpected end/i);
     assert.deepEqual(record!.multipart!.fields, [['key', 'k1']]);
     assert.deepEqual(Buffer.from(record!.bodyBase64, 'base64'), body);
+  });
+
+  /** Posts `parts` to the photo endpoint; the record it made. */
+  async function upload(parts: WirePart[]): Promise<RequestRecord> {
+    await portal.clear();
+    const body = formBody(parts);
+    const response = await fetch(`${portal.url}${PHOTO_UPLOAD}`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${FORM_BOUNDARY}` },
+      body: new Uint8Array(body),
+    });
+    assert.equal(await response.text(), 'OK');
+    const [record] = await portal.requests(PHOTO_UPLOAD);
+    assert.deepEqual(Buffer.from(record!.bodyBase64, 'base64'), body);
+    return record!;
+  }
+
+  test('names and shows each file by what its bytes are, whatever type it declares', async () => {
+    const bytes = (...head: Array<number[] | string>) =>
+      Buffer.concat([...head.map((h) => Buffer.from(h as string, 'latin1')), randomBytes(3000)]);
+    const media: Array<[label: string, content: Buffer, type: string | null, ext: string, view: string]> = [
+      ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg', '.jpg', 'img'],
+      ['PNG', bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png', '.png', 'img'],
+      ['GIF', bytes('GIF89a'), 'image/gif', '.gif', 'img'],
+      ['WebP', bytes('RIFF', [0x10, 0, 0, 0], 'WEBPVP8 '), 'image/webp', '.webp', 'img'],
+      ['MP4', bytes([0, 0, 0, 0x20], 'ftypisom'), 'video/mp4', '.mp4', 'video'],
+      ['QuickTime', bytes([0, 0, 0, 0x14], 'ftypqt  '), 'video/quicktime', '.mov', 'video'],
+      ['WebM', bytes([0x1a, 0x45, 0xdf, 0xa3]), 'video/webm', '.webm', 'video'],
+      ['unknown', bytes('no signature'), null, '.bin', 'a'],
+      ['empty', Buffer.alloc(0), null, '.bin', 'a'],
+    ];
+    const record = await upload(media.map(([label, content]) => filePart('file', `${label}.dat`, content)));
+    assert.equal(record.multipart!.ok, true, record.multipart!.error);
+    const received = await (await fetch(`${portal.url}/__devportal/received`)).text();
+    assert.equal(record.multipart!.files.length, media.length);
+    for (const [i, [label, content, type, ext, view]] of media.entries()) {
+      const file = record.multipart!.files[i]!;
+      assert.deepEqual(
+        [file.filename, file.mimeType, file.detectedType, file.size],
+        [`${label}.dat`, 'application/octet-stream', type, content.length],
+        label,
+      );
+      assert.ok(file.savedAs.endsWith(ext), `${label} saved as ${file.savedAs}`);
+      const saved = await fetch(`${portal.url}/__devportal/files/${file.savedAs}`);
+      assert.equal(saved.headers.get('content-type'), type ?? 'application/octet-stream', label);
+      assert.deepEqual(Buffer.from(await saved.arrayBuffer()), content, label);
+      const url = `/__devportal/files/${file.savedAs}`;
+      const shown = view === 'a' ? `<a href="${url}">` : `<${view} src="${url}"`;
+      assert.ok(received.includes(shown), `${label} shown as ${shown}`);
+    }
+  });
+
+  test('records every part as it is on the wire, and says so when busboy reads one otherwise', async () => {
+    const bytes = randomBytes(500);
+    const cases: Array<{
+      what: string;
+      parts: WirePart[];
+      fields: Pair[];
+      files: Array<[field: string, filename: string]>;
+      error?: RegExp;
+    }> = [
+      {
+        what: 'backslashes in a file name',
+        parts: [filePart('file', 'C:\\DCIM\\IMG 1.jpg', bytes)],
+        fields: [],
+        files: [['file', 'C:\\DCIM\\IMG 1.jpg']],
+      },
+      {
+        // busboy reads a doubled backslash as one.
+        what: 'a doubled backslash',
+        parts: [field('k\\\\', 'v'), filePart('file', 'a\\\\b.jpg', bytes)],
+        fields: [['k\\\\', 'v']],
+        files: [['file', 'a\\\\b.jpg']],
+      },
+      {
+        what: 'the escapes the app writes, kept as sent',
+        parts: [field('say %22a%22%0D%0Ab', '"x"\r\ny'), filePart('file', '%22q%22.jpg', bytes)],
+        fields: [['say %22a%22%0D%0Ab', '"x"\r\ny']],
+        files: [['file', '%22q%22.jpg']],
+      },
+      {
+        // busboy takes the closing quote for an escaped one and drops the part without a word.
+        what: 'a file name ending in a backslash',
+        parts: [field('fkey', 'k1'), filePart('fvideofile', 'dir\\', bytes), field('fx', '480')],
+        fields: [
+          ['fkey', 'k1'],
+          ['fx', '480'],
+        ],
+        files: [['fvideofile', 'dir\\']],
+        error: /^busboy left out part 2, a file "fvideofile" with filename "dir\\\\"$/,
+      },
+      {
+        what: 'a field name ending in a backslash',
+        parts: [field('memo\\', 'm'), field('fx', '480')],
+        fields: [
+          ['memo\\', 'm'],
+          ['fx', '480'],
+        ],
+        files: [],
+        error: /^busboy left out part 1, a field "memo\\\\"$/,
+      },
+      {
+        what: 'a part without a content-disposition',
+        parts: [field('fkey', 'k1'), { type: 'text/plain', content: Buffer.from('lost') }],
+        fields: [['fkey', 'k1']],
+        files: [],
+        error: /^part 2 has no content-disposition$/,
+      },
+      {
+        what: 'a part that is not form-data',
+        parts: [{ disposition: 'attachment; name="a"', content: Buffer.from('lost') }, field('fx', '1')],
+        fields: [['fx', '1']],
+        files: [],
+        error: /^part 1 is "attachment", not form-data$/,
+      },
+    ];
+    for (const { what, parts, fields, files, error } of cases) {
+      const { multipart } = await upload(parts);
+      assert.deepEqual(
+        { ok: multipart!.ok, error: multipart!.error },
+        { ok: error === undefined, error: multipart!.error },
+        what,
+      );
+      if (error) assert.match(multipart!.error!, error, what);
+      assert.deepEqual(multipart!.fields, fields, what);
+      assert.deepEqual(
+        multipart!.files.map((f) => [f.field, f.filename]),
+        files,
+        what,
+      );
+      for (const file of multipart!.files) {
+        const saved = await fetch(`${portal.url}/__devportal/files/${file.savedAs}`);
+        assert.deepEqual(Buffer.from(await saved.arrayBuffer()), bytes, `${what}: ${file.filename}`);
+      }
+    }
+  });
+
+  test('records the header lines as they arrived, beside the lower-cased headers', async () => {
+    await portal.clear();
+    const { port } = new URL(portal.url);
+    await new Promise<void>((resolve, reject) => {
+      const sent = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/common_db_QR/qr_process.aspx',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'X-Probe': ['One', 'two'],
+            'x-LOWER': 'v',
+          },
+        },
+        (response) => response.resume().on('end', resolve),
+      );
+      sent.on('error', reject);
+      sent.end('fkeyword=a');
+    });
+    const [record] = await portal.requests('/common_db_QR/qr_process.aspx');
+    assert.deepEqual(record!.rawHeaders, [
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['X-Probe', 'One'],
+      ['X-Probe', 'two'],
+      ['x-LOWER', 'v'],
+      ['Host', `127.0.0.1:${port}`],
+      ['Connection', 'keep-alive'],
+      ['Content-Length', '10'],
+    ]);
+    assert.deepEqual(
+      [record!.headers['content-type'], record!.headers['x-probe'], record!.headers['x-lower']],
+      ['application/x-www-form-urlencoded', 'One, two', 'v'],
+    );
   });
 
   test('serves portal pages as HTML and records each visit', async () => {
