@@ -161,6 +161,7 @@ export class FakeCamera implements CameraDevice {
   private exposureMode: ExposureMode = 'auto';
   private busy: 'shot' | 'recording' | undefined;
   private delivered: CapturedFile[] = [];
+  private opening: Promise<void> | undefined;
   private waitingOpen: { resolve: () => void; reject: (error: CameraError) => void } | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly element: ReactElement;
@@ -196,12 +197,9 @@ export class FakeCamera implements CameraDevice {
   open(): Promise<void> {
     if (this.currentPhase === 'released') return Promise.reject(notOpened(true));
     if (this.currentPhase === 'open') return Promise.resolve();
-    if (settings.openFails) return Promise.reject(deviceError(settings.openFails));
-    this.currentPhase = 'opening';
-    if (!settings.openNeedsPreview || this.previewMounted) return this.opened();
-    return new Promise((resolve, reject) => {
-      this.waitingOpen = { resolve, reject };
-    });
+    // As on the device, an open() while one is under way gets that one's promise.
+    this.opening ??= this.startOpening().finally(() => (this.opening = undefined));
+    return this.opening;
   }
 
   previewView(): ReactElement {
@@ -271,6 +269,15 @@ export class FakeCamera implements CameraDevice {
       this.waitingOpen = undefined;
       this.opened().then(waiting.resolve, waiting.reject);
     }
+  }
+
+  private startOpening(): Promise<void> {
+    if (settings.openFails) return Promise.reject(deviceError(settings.openFails));
+    this.currentPhase = 'opening';
+    if (!settings.openNeedsPreview || this.previewMounted) return this.opened();
+    return new Promise((resolve, reject) => {
+      this.waitingOpen = { resolve, reject };
+    });
   }
 
   private async opened(): Promise<void> {

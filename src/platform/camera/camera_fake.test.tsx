@@ -187,6 +187,32 @@ describe('the fake camera module', () => {
     expect((await errorOf(camera.open())).kind).toBe('notOpened');
   });
 
+  it.each<[string, boolean, (camera: CameraDevice) => Promise<void>, 'resolved' | 'notOpened']>([
+    [
+      'waiting for the preview, which then mounts',
+      false,
+      async (c) => void (await render(c.previewView())),
+      'resolved',
+    ],
+    ['waiting for the preview, then released', false, async (c) => c.release(), 'notOpened'],
+    ['with the preview mounted', true, async () => undefined, 'resolved'],
+  ])('settles a second open() %s as the first', async (_case, previewFirst, then, expected) => {
+    const camera = createCamera(BACK, 'medium', { sound: true });
+    if (previewFirst) await render(camera.previewView());
+    const outcomes: string[] = [];
+    const follow = (opening: Promise<void>) =>
+      opening.then(
+        () => outcomes.push('resolved'),
+        (error: unknown) => outcomes.push(error instanceof CameraError ? error.kind : String(error)),
+      );
+    follow(camera.open());
+    follow(camera.open());
+    await then(camera);
+    // A promise left pending shows up as a missing outcome once the pending work has run.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes).toEqual([expected, expected]);
+  });
+
   it('fails an opening still waiting for its preview on release', async () => {
     const camera = createCamera(BACK, 'medium', { sound: true });
     const opening = camera.open();

@@ -65,6 +65,15 @@ async function openCamera(): Promise<CameraDevice> {
   return camera;
 }
 
+/** Begun through the video-mode rebind. */
+async function recording(camera: CameraDevice): Promise<void> {
+  const begin = await start(() => camera.beginRecording());
+  await elapse(BIND_MS);
+  expect(begin.outcome().state).toBe('resolved');
+}
+
+const mp4Files = () => storedFiles.uris().filter((uri) => uri.endsWith('.mp4'));
+
 async function readAll(file: CapturedFile, chunk: number): Promise<{ bytes: Uint8Array; reads: number }> {
   const reader = await file.open();
   const parts: Uint8Array[] = [];
@@ -239,7 +248,7 @@ describe('pictures', () => {
 });
 
 describe('recording', () => {
-  it('switches to the video mode, waits for the rebind, and records until finished', async () => {
+  it('records in the video mode once rebound, until finished', async () => {
     const camera = await openCamera();
     const begin = await start(() => camera.beginRecording());
     expect(theView().props.mode).toBe('video');
@@ -247,8 +256,9 @@ describe('recording', () => {
     expect(begin.outcome().state).toBe('pending');
 
     await elapse(BIND_MS);
-    expect(begin.outcome().state).toBe('resolved');
     expect(theView().isRecording).toBe(true);
+    expect(theView().recordsSound).toBe(true);
+    expect(begin.outcome().state).toBe('resolved');
 
     await elapse(60_000);
     expect(theView().isRecording).toBe(true);
@@ -265,8 +275,7 @@ describe('recording', () => {
 
   it('switches back to the picture mode for a shot after a recording', async () => {
     const camera = await openCamera();
-    await start(() => camera.beginRecording());
-    await elapse(BIND_MS);
+    await recording(camera);
     await run(() => camera.finishRecording());
 
     const shot = await start(() => camera.capturePhoto());
@@ -280,35 +289,64 @@ describe('recording', () => {
     ['a shot', (camera) => camera.capturePhoto()],
   ])('refuses %s while recording', async (_what, operation) => {
     const camera = await openCamera();
-    await start(() => camera.beginRecording());
-    await elapse(BIND_MS);
+    await recording(camera);
     await expectCameraError(operation(camera), 'alreadyRunning');
     expect(theView().isRecording).toBe(true);
   });
 
-  it('refuses a second recording while the first one is still starting', async () => {
+  it('refuses a second recording, and finishing, while the first one still waits for the rebind', async () => {
     const camera = await openCamera();
     await start(() => camera.beginRecording());
     await expectCameraError(camera.beginRecording(), 'alreadyRunning');
+    await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 
   it('fails to finish with noRecording when none was begun, and after it was finished', async () => {
     const camera = await openCamera();
     await expectCameraError(camera.finishRecording(), 'noRecording');
-    await start(() => camera.beginRecording());
-    await elapse(BIND_MS);
+    await recording(camera);
     await run(() => camera.finishRecording());
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 
-  it('reports a recording the platform refused as a device error when finishing', async () => {
-    nativeCamera.microphoneGranted = false;
+  it('fails to begin with a device error without the microphone, and records once it is allowed', async () => {
     const camera = await openCamera();
+    nativeCamera.microphoneGranted = false;
     const begin = await start(() => camera.beginRecording());
     await elapse(BIND_MS);
-    await begin.done;
+    const error = await expectCameraError(begin.done, 'device');
+    expect(error.message).toContain('microphone');
+    expect(theView().isRecording).toBe(false);
+    expect(mp4Files()).toEqual([]);
+    await expectCameraError(camera.finishRecording(), 'noRecording');
+
+    nativeCamera.microphoneGranted = true;
+    await recording(camera);
+    expect(theView().isRecording).toBe(true);
+  });
+
+  it('records without asking for the microphone when created without sound', async () => {
+    nativeCamera.microphoneGranted = false;
+    const camera = createCamera(BACK, 'medium', { sound: false });
+    await render(camera.previewView());
+    await start(() => camera.open());
+    await elapse(2 * BIND_MS);
+    await recording(camera);
+    expect(theView().isRecording).toBe(true);
+    expect(theView().recordsSound).toBe(false);
+  });
+
+  it.each([
+    ['at once', 'ERROR_ENCODING_FAILED', 0],
+    ['while recording', 'ERROR_INSUFFICIENT_STORAGE', 10_000],
+  ])('reports a recorder that fails %s when finishing, as a device error', async (_when, code, ms) => {
+    nativeCamera.recorderError = code;
+    nativeCamera.recorderErrorMs = ms;
+    const camera = await openCamera();
+    await recording(camera);
+    await elapse(10_000);
     const error = await expectCameraError(camera.finishRecording(), 'device');
-    expect(error.message).toContain('RECORD_AUDIO');
+    expect(error.message).toContain(code);
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 });
@@ -316,21 +354,19 @@ describe('recording', () => {
 describe('release', () => {
   it('ends a running recording, drops its file and takes the preview away', async () => {
     const camera = await openCamera();
-    await start(() => camera.beginRecording());
-    await elapse(BIND_MS);
+    await recording(camera);
     const view = theView();
 
     await act(async () => camera.release());
     expect(view.isRecording).toBe(false);
     expect(nativeCamera.views.size).toBe(0);
     expect(screen.queryByTestId('expo-camera-view')).toBeNull();
-    expect(storedFiles.uris().filter((uri) => uri.endsWith('.mp4'))).toEqual([]);
+    expect(mp4Files()).toEqual([]);
   });
 
   it('lets a recording that is being finished deliver its video', async () => {
     const camera = await openCamera();
-    await start(() => camera.beginRecording());
-    await elapse(BIND_MS);
+    await recording(camera);
     const finishing = await start(() => camera.finishRecording());
     await act(async () => camera.release());
     const video = await finishing.done;
@@ -382,11 +418,24 @@ describe('on iOS', () => {
     await elapse(BIND_MS);
 
     const begin = await start(() => camera.beginRecording());
-    await begin.done;
     expect(theView().props.mode).toBe('video');
     expect(theView().isRecording).toBe(true);
+    await begin.done;
     const video = await run(() => camera.finishRecording());
     expect(video.name).toMatch(/^[^/]+\.[a-z0-9]{3}$/);
+  });
+
+  it('refuses to record with sound without the microphone, which iOS would leave out silently', async () => {
+    nativeCamera.microphoneGranted = false;
+    const camera = createCamera(BACK, 'medium', { sound: true });
+    await render(camera.previewView());
+    await start(() => camera.open());
+    await elapse(BIND_MS);
+
+    const begin = await start(() => camera.beginRecording());
+    const error = await expectCameraError(begin.done, 'device');
+    expect(error.message).toContain('microphone');
+    expect(theView().isRecording).toBe(false);
   });
 });
 

@@ -5,7 +5,9 @@
  * Like the Android view it binds its use cases a while after mounting (`bindMs`, on timers) and reports
  * ready; a change of mode, picture size, facing or video quality rebinds and reports ready again (iOS,
  * `rebinds: false`, reconfigures in place and reports nothing). Pictures need the picture mode, recordings
- * the video mode. A recording settles only when stopped, unmounted or rebound.
+ * the video mode. A recording settles only when stopped, unmounted or rebound (or when `recorderError`
+ * fails it). Without the microphone a recording with sound is refused on Android and made silent on iOS
+ * (`recordsSound`); `Camera.getMicrophonePermissionsAsync` reports that permission.
  *
  * Barcodes: while bound in picture mode with a scan handler, the analyser looks at a frame every
  * `frameMs` and reports the first of `codesInView` whose type the settings allow (all for an empty list),
@@ -14,7 +16,7 @@
  * last of its type within 500 ms is dropped. Turning the scanner on or off rebinds (Android).
  */
 import { Component, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import type {
   BarcodeScanningResult,
   BarcodeType,
@@ -22,6 +24,7 @@ import type {
   CameraPictureOptions,
   CameraRecordingOptions,
   CameraViewProps,
+  PermissionResponse,
 } from 'expo-camera';
 import { fakeMp4, TINY_JPEG, TINY_JPEG_SIZE } from '../../../jest/camera_fake';
 import { storedFiles } from './file_system_fake';
@@ -32,7 +35,11 @@ const DEFAULTS = {
   bindMs: 150,
   rebinds: true,
   pictureSizes: ['4000x3000', '1920x1080', '1280x960', '1280x720', '640x480'],
+  /** Without it Android refuses a recording with sound, and iOS records one without. */
   microphoneGranted: true,
+  /** While set, recordings fail with this text `recorderErrorMs` after they start (a CameraX Finalize). */
+  recorderError: undefined as string | undefined,
+  recorderErrorMs: 20,
   /** While set, mounting reports this mount error instead of ready. */
   mountError: undefined as string | undefined,
   /** While set, pictures fail with this text. */
@@ -65,8 +72,23 @@ const REBINDING_PROPS = ['mode', 'pictureSize', 'facing', 'videoQuality'] as con
 
 interface Recording {
   uri: string;
+  withSound: boolean;
   resolve: (result: { uri: string }) => void;
+  failTimer: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** The permission part of expo-camera's `Camera`. */
+export const Camera = {
+  async getMicrophonePermissionsAsync(): Promise<PermissionResponse> {
+    const granted = nativeCamera.microphoneGranted;
+    return {
+      status: (granted ? 'granted' : 'denied') as PermissionResponse['status'],
+      granted,
+      canAskAgain: true,
+      expires: 'never',
+    };
+  },
+};
 
 export class CameraView extends Component<CameraViewProps> {
   /** Use cases bound and the camera open. */
@@ -83,6 +105,11 @@ export class CameraView extends Component<CameraViewProps> {
 
   get isRecording(): boolean {
     return this.recording !== undefined;
+  }
+
+  /** Whether the running recording takes sound. */
+  get recordsSound(): boolean {
+    return this.recording?.withSound ?? false;
   }
 
   override componentDidMount(): void {
@@ -121,10 +148,24 @@ export class CameraView extends Component<CameraViewProps> {
     if (!this.bound || this.props.mode !== 'video')
       return Promise.reject(new Error('VideoRecordingFailed: video capture is not bound'));
     if (this.recording) return Promise.reject(new Error('VideoRecordingFailed: already recording'));
-    if (!this.props.mute && !nativeCamera.microphoneGranted)
+    const withSound = !this.props.mute && nativeCamera.microphoneGranted;
+    if (!this.props.mute && !withSound && Platform.OS !== 'ios')
       return Promise.reject(new Error('MissingPermissions: android.permission.RECORD_AUDIO'));
-    return new Promise((resolve) => {
-      this.recording = { uri: `${CACHE}/${nextName('mp4')}`, resolve };
+    return new Promise((resolve, reject) => {
+      const recording: Recording = {
+        uri: `${CACHE}/${nextName('mp4')}`,
+        withSound,
+        resolve,
+        failTimer: undefined,
+      };
+      const failure = nativeCamera.recorderError;
+      if (failure !== undefined)
+        recording.failTimer = setTimeout(() => {
+          if (this.recording !== recording) return;
+          this.recording = undefined;
+          reject(new Error(`VideoRecordingFailed: ${failure}`));
+        }, nativeCamera.recorderErrorMs);
+      this.recording = recording;
     });
   }
 
@@ -132,6 +173,7 @@ export class CameraView extends Component<CameraViewProps> {
     const recording = this.recording;
     if (!recording) return;
     this.recording = undefined;
+    clearTimeout(recording.failTimer);
     storedFiles.put(recording.uri, fakeMp4(nativeCamera.videoBytes));
     recording.resolve({ uri: recording.uri });
   }

@@ -1,4 +1,5 @@
 import {
+  Camera,
   CameraView,
   type CameraMode,
   type CameraMountError,
@@ -139,6 +140,8 @@ class DeviceCamera extends CameraLifecycle<Recording> {
   }
 
   protected async startRecording(): Promise<void> {
+    // Without the microphone Android refuses to record with sound, and iOS records without it.
+    if (!this.mute) await this.assertMicrophone();
     await this.useMode('video');
     this.assertOpen();
     const view = this.requireView();
@@ -154,8 +157,11 @@ class DeviceCamera extends CameraLifecycle<Recording> {
       },
     );
     video.catch(() => undefined);
-    // expo-camera reports no start event; the recording counts as running once it was asked for.
-    this.recording = { view, video };
+    // expo-camera tells nothing when the recorder has started: a start it refuses after the checks above
+    // (no recorder bound, an encoder that fails) shows only when finishing. Waiting here for an early
+    // failure would leave the first moments of every video out of its counted length.
+    const recording: Recording = { view, video };
+    this.recording = recording;
   }
 
   protected async stopRecording(recording: Recording): Promise<CapturedFile> {
@@ -213,6 +219,11 @@ class DeviceCamera extends CameraLifecycle<Recording> {
   readonly committed = (version: number): void => this.resolveCommitWaiters(version);
 
   // ---- internals
+
+  private async assertMicrophone(): Promise<void> {
+    const { granted } = await Camera.getMicrophonePermissionsAsync();
+    if (!granted) throw new CameraError('device', 'the microphone is not allowed: no recording with sound');
+  }
 
   /** Android lists its JPEG sizes only once a camera is bound; rebinding at the chosen one takes a moment. */
   private async choosePictureSize(): Promise<void> {

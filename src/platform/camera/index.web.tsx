@@ -99,6 +99,8 @@ interface Recording {
 
 class WebCamera extends CameraLifecycle<Recording> {
   private stream: MediaStream | null = null;
+  /** The stream while opening waits for its first data; release stops it there. */
+  private pendingStream: MediaStream | null = null;
   /** A detached video element playing the stream: the source of the pictures' frames. */
   private frames: HTMLVideoElement | null = null;
   private readonly listeners = new Set<() => void>();
@@ -136,31 +138,46 @@ class WebCamera extends CameraLifecycle<Recording> {
   }
 
   protected async openCamera(): Promise<void> {
-    let stream: MediaStream | undefined;
+    let frames: HTMLVideoElement | undefined;
     try {
       const { width, height } = PRESETS[this.preset];
-      stream = await navigator.mediaDevices.getUserMedia({
-        video: {
-          ...(this.info.id ? { deviceId: { exact: this.info.id } } : {}),
-          width: { ideal: width },
-          height: { ideal: height },
-        },
-        // Sound is part of what the recordings promise: a browser without a microphone fails here.
-        audio: this.options.sound,
-      });
+      const asked = navigator.mediaDevices
+        .getUserMedia({
+          video: {
+            ...(this.info.id ? { deviceId: { exact: this.info.id } } : {}),
+            width: { ideal: width },
+            height: { ideal: height },
+          },
+          // Sound is part of what the recordings promise: a browser without a microphone fails here.
+          audio: this.options.sound,
+        })
+        .then((granted) => {
+          // Granted after a release: nobody will stop it but us.
+          if (this.isReleased()) stopTracks(granted);
+          else this.pendingStream = granted;
+          return granted;
+        });
+      const stream = await this.untilReleased(asked);
       this.assertOpening();
-      const frames = document.createElement('video');
-      frames.muted = true;
-      frames.playsInline = true;
-      frames.srcObject = stream;
-      await frames.play();
-      if (frames.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
-        await new Promise((resolve) => frames.addEventListener('loadeddata', resolve, { once: true }));
+      const video = document.createElement('video');
+      frames = video;
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      // Both waits last until the camera delivers data, which a broken or busy webcam may never do.
+      await this.untilReleased(video.play());
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+        await this.untilReleased(
+          new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true })),
+        );
       this.assertOpening();
-      this.frames = frames;
+      this.frames = video;
+      this.pendingStream = null;
       this.setStream(stream);
     } catch (error) {
-      if (stream && this.stream !== stream) stopTracks(stream);
+      if (this.pendingStream) stopTracks(this.pendingStream);
+      this.pendingStream = null;
+      if (frames && this.frames !== frames) frames.srcObject = null;
       throw error;
     }
   }
@@ -226,6 +243,8 @@ class WebCamera extends CameraLifecycle<Recording> {
   }
 
   protected releaseCamera(): void {
+    if (this.pendingStream) stopTracks(this.pendingStream);
+    this.pendingStream = null;
     if (this.stream) stopTracks(this.stream);
     if (this.frames) this.frames.srcObject = null;
     this.frames = null;

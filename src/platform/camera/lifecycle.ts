@@ -26,6 +26,10 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
   private element: ReactElement | undefined;
   /** Set by `startRecording` once there is something to stop. */
   protected recording: Recording | undefined;
+  private signalRelease: () => void = () => undefined;
+  private readonly whenReleased = new Promise<undefined>((resolve) => {
+    this.signalRelease = () => resolve(undefined);
+  });
 
   constructor(readonly info: CameraInfo) {}
 
@@ -87,6 +91,8 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
     this.busy = 'finishing';
     try {
       return await this.stopRecording(recording);
+    } catch (error) {
+      throw asCameraError(error, 'finishing the recording failed');
     } finally {
       this.recording = undefined;
       this.busy = undefined;
@@ -96,6 +102,7 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
   release(): void {
     if (this.phase === 'released') return;
     this.phase = 'released';
+    this.signalRelease();
     // A recording being finished still delivers; a running one is dropped.
     if (this.busy === 'recording') this.dropRecording();
     this.releaseCamera();
@@ -103,6 +110,13 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
 
   protected isReleased(): boolean {
     return this.phase === 'released';
+  }
+
+  /** The wait's outcome, or `notOpened` as soon as the camera is released. */
+  protected async untilReleased<T>(wait: Promise<T>): Promise<T> {
+    const outcome = await Promise.race([wait.then((value) => ({ value })), this.whenReleased]);
+    if (!outcome) throw notOpened(true);
+    return outcome.value;
   }
 
   protected assertOpening(): void {
