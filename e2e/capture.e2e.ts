@@ -85,6 +85,23 @@ describe('capture in the simulator', () => {
     await page.close();
   });
 
+  it('keeps the portal page at its size while an overlay hides the bottom bar', async () => {
+    const home = '/mobile_M_home/home_M.aspx';
+    const { page, app } = await openSimulator(env.browser, env.portal, {
+      route: '/web_view',
+      gotoUrl: `${env.portal.url}${home}`,
+    });
+    const view = await browserViewAt(app, home);
+    await app.getByTestId('bottom-bar').waitFor();
+    const viewHeight = async () => (await (await view.frameElement()).boundingBox())?.height;
+    const withBar = await viewHeight();
+    await call(view, 'takePhotoWork', 'k1|tb|800|2');
+    await app.getByText('0 / 2').waitFor();
+    await app.getByTestId('bottom-bar').waitFor({ state: 'detached' });
+    assert.equal(await viewHeight(), withBar);
+    await page.close();
+  });
+
   it('records a work video up to its limit and uploads it with a thumbnail', async () => {
     const { page, app } = await openSimulator(env.browser, env.portal, {
       route: '/web_view',
