@@ -82,7 +82,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-notifications',
   ],
-  extra: { ...settings },
+  // Android's push messaging needs the configuration file; without it the start-up cannot get past it.
+  extra: { ...settings, androidPushConfigured: Boolean(googleServicesFile) },
 });
 
 export default (context: ConfigContext): ExpoConfig => withLeftToRight(appConfig(context));

@@ -5,11 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IntroPage } from '../page/intro_page';
 import { WebViewPage } from '../page/web_view_page';
 import { onBackPress } from '../platform/back_key';
+import { onReturnAfterExit } from '../platform/exit_app';
 import { readLaunchRoute } from '../platform/launch';
 import { C } from '../ui/style';
 import { ToastHost } from '../ui/toast';
 import { settings } from './config';
-import { navigationRef, type RootStackParamList } from './routes';
+import { navigationRef, replaceAllRoutes, type RootStackParamList } from './routes';
 import { ScreenScaler } from './screen_scaler';
 
 export const APP_TITLE = 'tavro_manager';
@@ -39,6 +40,9 @@ export function MyApp() {
       }),
     [],
   );
+
+  // An app that was ended but kept alive by the system starts again when it comes back.
+  useEffect(() => onReturnAfterExit(() => replaceAllRoutes('/intro')), []);
 
   return (
     <ScreenScaler designSize={C.designSize}>

@@ -23,5 +23,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function replaceAllRoutes<R extends RouteName>(
   ...[route, args]: RootStackParamList[R] extends undefined ? [R] : [R, RootStackParamList[R]]
 ): void {
+  // The navigator would only warn on the console and do nothing: fail so that the failure is seen.
+  if (!navigationRef.isReady()) throw new Error(`cannot show ${route}: the navigator is not ready`);
   navigationRef.reset({ index: 0, routes: [{ name: route, params: args }] });
 }

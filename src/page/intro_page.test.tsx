@@ -38,7 +38,10 @@ jest.mock('../platform/push', () => ({
   },
 }));
 jest.mock('../platform/app_settings', () => ({ openAppSettings: () => record('settings') }));
-jest.mock('../platform/exit_app', () => ({ exitApp: () => record('exit') }));
+jest.mock('../platform/exit_app', () => ({
+  exitApp: () => record('exit'),
+  onReturnAfterExit: () => () => undefined,
+}));
 jest.mock('../ui/toast', () => {
   const actual = jest.requireActual('../ui/toast');
   return {

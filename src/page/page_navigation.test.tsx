@@ -9,7 +9,10 @@ jest.mock('../platform/browser', () => require('../../jest/browser_fake').browse
 
 // The app "ends": the page stays, the test sees that the platform was asked.
 const mockApp = { exits: 0 };
-jest.mock('../platform/exit_app', () => ({ exitApp: () => mockApp.exits++ }));
+jest.mock('../platform/exit_app', () => ({
+  exitApp: () => mockApp.exits++,
+  onReturnAfterExit: () => () => undefined,
+}));
 
 const homeM = portalAddress('/mobile_M_home/home_M.aspx');
 const homeP = portalAddress('/mobile_M_home/home_P.aspx');

@@ -1,4 +1,30 @@
-import { BackHandler } from 'react-native';
-import type { ExitApp } from './types';
+import { AppState, BackHandler } from 'react-native';
+import type { ExitApp, OnReturnAfterExit } from './types';
 
-export const exitApp: ExitApp = () => BackHandler.exitApp();
+export type * from './types';
+
+interface Subscription {
+  armed: boolean;
+  readonly listener: () => void;
+}
+
+const subscriptions = new Set<Subscription>();
+
+export const exitApp: ExitApp = () => {
+  for (const subscription of subscriptions) subscription.armed = true;
+  BackHandler.exitApp();
+};
+
+export const onReturnAfterExit: OnReturnAfterExit = (listener) => {
+  const subscription: Subscription = { armed: false, listener };
+  subscriptions.add(subscription);
+  const changes = AppState.addEventListener('change', (state) => {
+    if (state !== 'active' || !subscription.armed) return;
+    subscription.armed = false;
+    subscription.listener();
+  });
+  return () => {
+    subscriptions.delete(subscription);
+    changes.remove();
+  };
+};

@@ -1,13 +1,30 @@
 import { getDevicePushTokenAsync } from 'expo-notifications';
-import type { DevicePushToken, InitPushService } from './types';
+import { Platform } from 'react-native';
+import { readSettings } from '../settings';
+import { TOKEN_TIMEOUT_MS, type DevicePushToken, type InitPushService } from './types';
 
-export type * from './types';
+export * from './types';
 
-// The messaging service starts with the app from its bundled configuration; a missing or broken
-// configuration shows as a failed token request.
-export const initPushService: InitPushService = async () => {};
+// Android's messaging service starts with the app from the configuration file built into it; a build
+// without one can never be given a token. iOS asks the system's own service and needs no file.
+export const initPushService: InitPushService = async () => {
+  if (Platform.OS === 'android' && readSettings().androidPushConfigured !== true) {
+    throw new Error('push messaging is not configured in this build (no google-services file)');
+  }
+};
 
 export const devicePushToken: DevicePushToken = async () => {
-  const { data } = await getDevicePushTokenAsync();
-  return typeof data === 'string' && data !== '' ? data : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no push token within ${TOKEN_TIMEOUT_MS / 1000} s`)),
+      TOKEN_TIMEOUT_MS,
+    );
+  });
+  try {
+    const { data } = await Promise.race([getDevicePushTokenAsync(), timeout]);
+    return typeof data === 'string' && data !== '' ? data : null;
+  } finally {
+    clearTimeout(timer);
+  }
 };

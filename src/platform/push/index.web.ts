@@ -1,7 +1,7 @@
 import { simulator } from '../simulator/channel';
 import type { DevicePushToken, InitPushService } from './types';
 
-export type * from './types';
+export * from './types';
 
 export const initPushService: InitPushService = async () => {};
 

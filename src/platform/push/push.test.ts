@@ -1,17 +1,27 @@
-import { devicePushToken, initPushService } from '.';
+import { devicePushToken, initPushService, TOKEN_TIMEOUT_MS } from '.';
 
-// The messaging service as expo-notifications reports it: a token, an empty one, or a failure.
-const mockService: { token: { data: unknown } | Error } = { token: { data: '' } };
+// The messaging service as expo-notifications reports it: a token, an empty one, a failure, or no
+// answer at all.
+const mockService: { token: { data: unknown } | Error | 'silent' } = { token: { data: '' } };
 jest.mock('expo-notifications', () => ({
-  getDevicePushTokenAsync: async () => {
-    if (mockService.token instanceof Error) throw mockService.token;
-    return { type: 'android', ...mockService.token };
+  getDevicePushTokenAsync: () => {
+    const token = mockService.token;
+    if (token === 'silent') return new Promise(() => {});
+    if (token instanceof Error) return Promise.reject(token);
+    return Promise.resolve({ type: 'android', ...token });
   },
 }));
+const mockBuild: Record<string, unknown> = {};
+jest.mock('../settings', () => ({ readSettings: () => mockBuild }));
 
 describe('the push service on the device', () => {
-  it('is ready without a step of its own', async () => {
-    await expect(initPushService()).resolves.toBeUndefined();
+  it.each([
+    ['is ready in a build with its configuration', true, undefined],
+    ['cannot be used in a build without it', undefined, 'push messaging is not configured'],
+  ])('%s', async (_, configured, failure) => {
+    mockBuild.androidPushConfigured = configured;
+    if (failure) await expect(initPushService()).rejects.toThrow(failure);
+    else await expect(initPushService()).resolves.toBeUndefined();
   });
 
   it.each([
@@ -25,5 +35,22 @@ describe('the push service on the device', () => {
   it('fails when the service cannot give one', async () => {
     mockService.token = new Error('Unable to get Firebase Messaging instance');
     await expect(devicePushToken()).rejects.toThrow('Unable to get Firebase Messaging instance');
+  });
+
+  it('gives up on a service that never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      mockService.token = 'silent';
+      const outcome = devicePushToken().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      await jest.advanceTimersByTimeAsync(TOKEN_TIMEOUT_MS - 1);
+      await expect(Promise.race([outcome, 'waiting'])).resolves.toBe('waiting');
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toBe('no push token within 20 s');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
