@@ -144,6 +144,10 @@ describe('portal page', () => {
     await expect(browser.call('saveMAgree', 1)).rejects.toThrow('a text argument is required');
     expect(logLines()).toContain('----- saveMAgree 받음 1');
     expect(logLines()).not.toContain('----- saveMAgree 받음 undefined');
+    await expect(browser.call('showDrawerMenu', ['a', true, { k: [1] }])).rejects.toThrow(
+      'a boolean argument is required',
+    );
+    expect(logLines()).toContain('----- showDrawerMenu 받음 [a, true, {k: [1]}]');
 
     await act(() => browser.call('changeMenuLink', 'https://portal.test/mobile_M_home/home_P.aspx'));
     expect(browser.history.at(-1)).toBe('https://portal.test/mobile_M_home/home_P.aspx');

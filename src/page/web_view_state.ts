@@ -377,7 +377,7 @@ export class _WebViewPageState {
   readonly onMenuCreated = (controller: BrowserController): void => {
     this._menuWebController = controller;
     controller.addScriptHandler('changeMenuLink', (args) => {
-      log(`----- changeMenuLink 받음 ${String(firstArgument(args))}`);
+      log(`----- changeMenuLink 받음 ${argumentText(firstArgument(args))}`);
       this._webController?.loadAddress(requireText(args[0]));
       this.setState(() => {
         this._isMenuVisible = false;
@@ -406,7 +406,7 @@ export class _WebViewPageState {
   // Each handler logs first, then reads its argument: a missing or wrong one fails there.
   private registerScriptHandlers(controller: BrowserController): void {
     controller.addScriptHandler('showDrawerMenu', (args) => {
-      log(`----- showDrawerMenu 받음 ${String(firstArgument(args))}`);
+      log(`----- showDrawerMenu 받음 ${argumentText(firstArgument(args))}`);
       // The menu reloads before the argument is read, even when it is no boolean.
       this._menuWebController?.loadAddress(this.menuAddress());
       const visible = requireBoolean(args[0]);
@@ -415,7 +415,7 @@ export class _WebViewPageState {
       });
     });
     controller.addScriptHandler('changeMenuLink', (args) => {
-      log(`----- changeMenuLink 받음 ${String(firstArgument(args))}`);
+      log(`----- changeMenuLink 받음 ${argumentText(firstArgument(args))}`);
       this._webController?.loadAddress(requireText(args[0]));
     });
     controller.addScriptHandler('exitApp', () => {
@@ -431,7 +431,7 @@ export class _WebViewPageState {
       void PrefUtil.setString({ m_code: requireText(args[0]) });
     });
     controller.addScriptHandler('saveMAgree', (args) => {
-      log(`----- saveMAgree 받음 ${String(firstArgument(args))}`);
+      log(`----- saveMAgree 받음 ${argumentText(firstArgument(args))}`);
       void PrefUtil.setString({ m_agree: requireText(args[0]) });
     });
     controller.addScriptHandler('getBarcode', (args) => {
@@ -479,6 +479,17 @@ function splitCaptureText(value: unknown): string[] {
 }
 
 const listText = (list: readonly string[]) => `[${list.join(', ')}]`;
+
+/** An argument as the log writes it: a list as its elements between square brackets, a map as {k: v}. */
+function argumentText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(argumentText).join(', ')}]`;
+  if (typeof value === 'object' && value !== null) {
+    return `{${Object.entries(value)
+      .map(([key, entry]) => `${key}: ${argumentText(entry)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
 
 /** Position `index` of a capture argument list as a decimal integer. */
 function parseInteger(list: readonly string[], index: number): number {
