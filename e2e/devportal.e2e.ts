@@ -618,12 +618,16 @@ describe('in the browser', () => {
     await page.click('#back');
     await page.evaluate(() => window.simulator.tapTag(null));
     await page.click('#tap-tag');
-    const got = await received(5);
+    // An empty field taps a tag whose identifier is empty.
+    await page.fill('#tag-bytes', '');
+    await page.click('#tap-tag');
+    const got = await received(6);
     assert.deepEqual(got.slice(1), [
       { type: 'state', state: { ...state, nfc: { enabled: false, enabledAfterSettings: true } } },
       { type: 'back' },
       { type: 'nfcTag', ndefId: null },
       { type: 'nfcTag', ndefId: [0x04, 0xa2, 0x3b, 0x91] },
+      { type: 'nfcTag', ndefId: [] },
     ]);
 
     await app.evaluate(() => {

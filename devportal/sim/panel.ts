@@ -319,13 +319,15 @@ function tapTag(bytes: number[] | null): void {
   );
 }
 
-/** "04 a2 3b 91", "04:A2:3B:91" or "04a23b91"; undefined when it is not a list of bytes. */
+/**
+ * "04 a2 3b 91", "04:A2:3B:91" or "04a23b91"; an empty field is a tag with an empty identifier;
+ * undefined when it is not a list of bytes.
+ */
 function parseHexBytes(text: string): number[] | undefined {
   const tokens = text
     .trim()
     .split(/[\s,:;-]+/)
     .filter(Boolean);
-  if (tokens.length === 0) return undefined;
   const bytes: number[] = [];
   for (const token of tokens) {
     const hex = token.replace(/^0x/i, '');

@@ -116,7 +116,9 @@ describe('back key', () => {
   });
 
   it('ends the app at once within 3 s of the page creation', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(50_000_000);
     await showPage(homeM);
+    now.mockReturnValue(50_000_000 + 2_999);
     await pressBack();
     expect(mockApp.exits).toBe(1);
     expect(logLines()).toContain('종료');

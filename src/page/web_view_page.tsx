@@ -54,9 +54,12 @@ export function WebViewPage({ route }: WebViewPageProps) {
 function _buildBody(state: _WebViewPageState) {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.body} testID="web-view-page">
-      <MainWebLayer state={state} />
-      {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
-      {state._cameraMode !== 0 ? _buildUseCamera(state) : null}
+      {/* The insets are the safe area's padding, which absolute layers ignore: they lie in this box. */}
+      <View style={styles.body} testID="web-view-body">
+        <MainWebLayer state={state} />
+        {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
+        {state._cameraMode !== 0 ? _buildUseCamera(state) : null}
+      </View>
     </SafeAreaView>
   );
 }

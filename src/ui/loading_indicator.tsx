@@ -22,7 +22,8 @@ export function TavroLoadingIndicator({ content, isLoading }: TavroLoadingIndica
           testID="busy-layer"
           onStartShouldSetResponder={() => true}
         >
-          <ActivityIndicator color="#FFFFFF" style={{ width: size, height: size }} />
+          {/* A number sizes the spinner itself on Android and the web; iOS draws its own fixed size. */}
+          <ActivityIndicator color="#FFFFFF" size={size} style={{ width: size, height: size }} />
         </View>
       ) : null}
     </View>

@@ -4,13 +4,14 @@ import type { IsNfcAvailable, OpenNfcSettings, StartReaderMode } from './types';
 export type * from './types';
 
 // The panel plays the phone's NFC: its switch as it is at first, and as the user leaves it in the
-// settings page once that page has been opened.
-let settingsOpened = false;
+// settings page once that page has been opened, until the person flips the panel's switch again.
+let afterSettings: { switchWhenOpened: boolean } | undefined;
 let stopReading: (() => void) | undefined;
 
 function nfcIsOn(): boolean {
   const nfc = simulator.state().nfc;
-  return settingsOpened ? nfc.enabledAfterSettings : nfc.enabled;
+  if (afterSettings && nfc.enabled !== afterSettings.switchWhenOpened) afterSettings = undefined;
+  return afterSettings ? nfc.enabledAfterSettings : nfc.enabled;
 }
 
 /** A handler's failure ends only its own tag: it goes where every uncaught error goes. */
@@ -43,6 +44,6 @@ export const startReaderMode: StartReaderMode = async (_settings, onTag) => {
 };
 
 export const openNfcSettings: OpenNfcSettings = async () => {
-  settingsOpened = true;
+  afterSettings = { switchWhenOpened: simulator.state().nfc.enabled };
   simulator.send({ type: 'event', name: 'openNfcSettings' });
 };

@@ -54,6 +54,16 @@ describe('NFC in the simulator', () => {
     },
   );
 
+  it('follows the panel switch again once the person flips it after the settings page', async () => {
+    mockPanel.nfc = { enabled: false, enabledAfterSettings: true };
+    await nfc.openNfcSettings();
+    await expect(nfc.isNfcAvailable()).resolves.toBe(true);
+    mockPanel.nfc = { enabled: true, enabledAfterSettings: true };
+    await expect(nfc.isNfcAvailable()).resolves.toBe(true);
+    mockPanel.nfc = { enabled: false, enabledAfterSettings: true };
+    await expect(nfc.isNfcAvailable()).resolves.toBe(false);
+  });
+
   it('reports tapped tags, a tag without NDEF as one without NDEF data', async () => {
     const tags: Nfc.NfcTag[] = [];
     await nfc.startReaderMode(
