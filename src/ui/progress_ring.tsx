@@ -23,7 +23,7 @@ export function ProgressRing({ progress, radius, lineWidth }: ProgressRingProps)
       {share >= 1 ? (
         <Circle cx={radius} cy={radius} r={r} stroke="#FF0000" strokeWidth={lineWidth} fill="none" />
       ) : share > 0 && arc ? (
-        <Path d={arc} stroke="#FF0000" strokeWidth={lineWidth} strokeLinecap="butt" fill="none" />
+        <Path d={arc} stroke="#FF0000" strokeWidth={lineWidth} strokeLinecap="square" fill="none" />
       ) : null}
     </Svg>
   );
