@@ -214,6 +214,47 @@ describe('the start-up sequence', () => {
     expect(mockPhone.events[0]?.detail).toBe('location,microphone,phone,camera');
   });
 
+  it('waits for a new push token before it goes on to the consent and the check', async () => {
+    await given({ m_agree: '1', m_code: 'M0001', pushToken: 'abc' });
+    serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
+    const started = Date.now();
+    await startApp();
+    await passTime(2999);
+    expect(sequenceLog()).not.toContain('권한 동의 완료');
+    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions']);
+    await passTime(1);
+    expect(mockPhone.events.map(({ at, what }) => [at - started, what])).toEqual([
+      [0, 'permissions'],
+      [3000, 'token'],
+      [3000, 'check'],
+    ]);
+    expect(await stored('pushToken')).toBe('fresh-token-from-service');
+    await passTime(100);
+    expect(route().name).toBe('/web_view');
+  });
+
+  it('stops where a preference write fails, the screen staying up', async () => {
+    await given({ m_agree: '1', m_code: 'M0001' });
+    serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
+    const failure = new Error('disk full');
+    jest.spyOn(PrefUtil, 'setString').mockRejectedValue(failure);
+    const runs: Array<Promise<void>> = [];
+    const init = IntroStartup.prototype._init;
+    jest.spyOn(IntroStartup.prototype, '_init').mockImplementation(function (this: IntroStartup) {
+      const run = init.call(this);
+      run.catch(() => {});
+      runs.push(run);
+      return run;
+    });
+    await startApp();
+    await passTime(1000);
+    // The push token is the first value written: nothing after it runs.
+    await expect(runs[0]).rejects.toBe(failure);
+    expect(sequenceLog()).not.toContain('권한 동의 완료');
+    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions']);
+    expect(route().name).toBe('/intro');
+  });
+
   it.each(['', '0', ' 1', '1 ', 'true'])(
     'opens the consent page with "m_agree" = %j, without a check',
     async (agree) => {
