@@ -103,6 +103,19 @@ const route = () => {
 /** The lines of the sequence itself, without the preference store's own. */
 const sequenceLog = () => logLines().filter((line) => !line.startsWith('프리퍼런스'));
 
+/** The sequences the screens start, observed without handling their failures for the screens. */
+function observeSequences(): Array<Promise<void>> {
+  const runs: Array<Promise<void>> = [];
+  const init = IntroStartup.prototype._init;
+  jest.spyOn(IntroStartup.prototype, '_init').mockImplementation(function (this: IntroStartup) {
+    const run = init.call(this);
+    run.catch(() => {});
+    runs.push(run);
+    return run;
+  });
+  return runs;
+}
+
 async function startApp() {
   await act(() => {
     Dimensions.set({ window: { width: 390, height: 844, scale: 2, fontScale: 1 } });
@@ -238,14 +251,7 @@ describe('the start-up sequence', () => {
     serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
     const failure = new Error('disk full');
     jest.spyOn(PrefUtil, 'setString').mockRejectedValue(failure);
-    const runs: Array<Promise<void>> = [];
-    const init = IntroStartup.prototype._init;
-    jest.spyOn(IntroStartup.prototype, '_init').mockImplementation(function (this: IntroStartup) {
-      const run = init.call(this);
-      run.catch(() => {});
-      runs.push(run);
-      return run;
-    });
+    const runs = observeSequences();
     await startApp();
     await passTime(1000);
     // The push token is the first value written: nothing after it runs.
@@ -397,15 +403,7 @@ describe('the start-up sequence', () => {
     await given({ m_agree: '1' });
     const failure = new Error('connection refused');
     jest.spyOn(APIClient, 'checkCust').mockRejectedValue(failure);
-    // What the screen started, observed without handling it for the screen.
-    const runs: Array<Promise<void>> = [];
-    const init = IntroStartup.prototype._init;
-    jest.spyOn(IntroStartup.prototype, '_init').mockImplementation(function (this: IntroStartup) {
-      const run = init.call(this);
-      run.catch(() => {});
-      runs.push(run);
-      return run;
-    });
+    const runs = observeSequences();
     await startApp();
     await passTime(1000);
     expect(runs).toHaveLength(1);
