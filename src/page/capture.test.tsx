@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { createdViews } from '../../jest/browser_fake';
-import { cameraFake } from '../../jest/camera_fake';
+import { createdViews, type FakeBrowser } from '../../jest/browser_fake';
+import { cameraFake, cameraModule, FakeCamera } from '../../jest/camera_fake';
 import { logLines } from '../../jest/log_capture';
 import { scanners } from '../../jest/qr_scanner_fake';
 import { portalAddress, showPage } from './test_support';
@@ -10,20 +10,24 @@ import { portalAddress, showPage } from './test_support';
 jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
 jest.mock('../platform/camera', () => require('../../jest/camera_fake').cameraModule);
 
-// The portal server as the capture sequences see it: what arrived, and whether QR codes are taken.
+// The portal server as the capture sequences see it: what arrived, whether QR codes are taken, and
+// (while `replies` is set) uploads that arrived but are not answered yet.
 const mockServer = {
   photos: [] as Array<{ info: string[]; name: string }>,
   videos: [] as Array<{ info: string[]; name: string; elapsed: number }>,
   codes: [] as string[],
   acceptsCodes: true,
+  replies: null as Promise<void> | null,
 };
 jest.mock('../api/api_client', () => ({
   APIClient: {
     uploadPhoto: async (info: string[], file: { name: string }) => {
       mockServer.photos.push({ info: [...info], name: file.name });
+      await mockServer.replies;
     },
     uploadVideo: async (info: string[], file: { name: string }, elapsed: number) => {
       mockServer.videos.push({ info: [...info], name: file.name, elapsed });
+      await mockServer.replies;
     },
     qrProcess: async (code: string) => {
       mockServer.codes.push(code);
@@ -43,6 +47,7 @@ beforeEach(async () => {
   mockServer.videos = [];
   mockServer.codes = [];
   mockServer.acceptsCodes = true;
+  mockServer.replies = null;
   scanners.length = 0;
   await AsyncStorage.clear();
 });
@@ -53,6 +58,73 @@ async function pressBack() {
   await act(async () => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
+}
+
+/** A gate a test opens: `open()` lets everything waiting on `wait` go on. */
+function gate() {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open: () => act(async () => open()) };
+}
+
+/** The server takes uploads but answers none until `answer()`. */
+function heldUpload() {
+  const replies = gate();
+  mockServer.replies = replies.wait;
+  return {
+    get reached() {
+      return mockServer.photos.length + mockServer.videos.length > 0;
+    },
+    answer: replies.open,
+  };
+}
+
+type CameraStep = 'setFocus' | 'setExposure' | 'capturePhoto' | 'beginRecording' | 'finishRecording';
+
+/**
+ * A slow camera: the first `step` (given `mode`, when named) answers only once the returned gate opens.
+ * A recording begins only then, as on a device; any other step takes effect at once and answers late.
+ */
+function slowCamera(step: CameraStep, mode?: 'locked' | 'auto') {
+  const original = FakeCamera.prototype[step] as (this: FakeCamera, ...args: unknown[]) => Promise<unknown>;
+  const answer = gate();
+  const held = { reached: false, answer: answer.open };
+  const slow = async function (this: FakeCamera, ...args: unknown[]) {
+    if (held.reached || (mode !== undefined && args[0] !== mode)) return original.apply(this, args);
+    held.reached = true;
+    if (step === 'beginRecording') {
+      await answer.wait;
+      return original.apply(this, args);
+    }
+    const result = await original.apply(this, args);
+    await answer.wait;
+    return result;
+  };
+  jest.spyOn(FakeCamera.prototype, step).mockImplementation(slow as never);
+  return held;
+}
+
+/** Camera listings answer only when the test says so, in any order. */
+function slowListing() {
+  const original = cameraModule.listCameras;
+  const waiting: Array<() => void> = [];
+  jest.spyOn(cameraModule, 'listCameras').mockImplementation(async () => {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    return original();
+  });
+  return {
+    get pending() {
+      return waiting.length;
+    },
+    answer: (index: number) => act(async () => waiting[index]?.()),
+  };
+}
+
+async function photoPage(text = 'k1|tb|800|3') {
+  const page = await showPage(home);
+  await act(() => page.browser.call('takePhotoWork', text));
+  await waitFor(() => expect(page.state._isCameraReady).toBe(true));
+  return { ...page, camera: cameraFake.last()! };
 }
 
 describe('photo series', () => {
@@ -111,6 +183,158 @@ describe('photo series', () => {
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('0 / 3');
     expect(mockServer.photos).toHaveLength(0);
   });
+
+  it('takes each picture with focus and exposure locked, and unlocks them after the upload', async () => {
+    const { state, camera } = await photoPage('k1|tb|800|2');
+    const atCapture: string[][] = [];
+    const capture = FakeCamera.prototype.capturePhoto;
+    jest.spyOn(FakeCamera.prototype, 'capturePhoto').mockImplementation(function (this: FakeCamera) {
+      atCapture.push([this.focus, this.exposure]);
+      return capture.call(this);
+    });
+
+    await fireEvent.press(screen.getByTestId('shutter'));
+    await waitFor(() => expect(state._isLoading).toBe(false));
+    expect([camera.focus, camera.exposure]).toEqual(['auto', 'auto']);
+    await fireEvent.press(screen.getByTestId('shutter'));
+    await waitFor(() => expect(state._cameraMode).toBe(0));
+    expect(atCapture).toEqual([
+      ['locked', 'locked'],
+      ['locked', 'locked'],
+    ]);
+    expect([camera.focus, camera.exposure]).toEqual(['auto', 'auto']);
+  });
+
+  // Each row holds one step of the shot, presses the back key meanwhile, then lets the step complete. The
+  // shot is started as the shutter starts it, but kept, so that a failure of it fails the test.
+  it.each<[string, () => { reached: boolean; answer: () => Promise<void> }, number, [string, string]]>([
+    ['locking focus', () => slowCamera('setFocus', 'locked'), 0, ['locked', 'auto']],
+    ['locking exposure', () => slowCamera('setExposure', 'locked'), 0, ['locked', 'locked']],
+    ['taking the picture', () => slowCamera('capturePhoto'), 1, ['locked', 'locked']],
+    ['the upload', () => heldUpload(), 1, ['locked', 'locked']],
+    ['unlocking focus', () => slowCamera('setFocus', 'auto'), 1, ['auto', 'locked']],
+    ['unlocking exposure', () => slowCamera('setExposure', 'auto'), 1, ['auto', 'auto']],
+  ])('the back key while %s ends the shot there, never using the released camera', async (...row) => {
+    const [, hold, uploads, after] = row;
+    const { state, browser, camera } = await photoPage('k1|tb|800|1');
+    const step = hold();
+    let shot!: Promise<void>;
+    await act(async () => {
+      shot = state._onTakePicture();
+    });
+    expect(step.reached).toBe(true);
+    await pressBack();
+    expect(camera.phase).toBe('released');
+    await step.answer();
+    await expect(shot).resolves.toBeUndefined();
+    expect(mockServer.photos).toHaveLength(uploads);
+    // focus and exposure as the shot left them at the step held: nothing was set afterwards
+    expect([camera.focus, camera.exposure]).toEqual(after);
+    expect(state._cameraMode).toBe(0);
+    expect(browser.loads).toBe(2); // the back key's reload; the ended shot does not leave again
+  });
+
+  it('a new photo request during a shot: the old picture goes up with its own fields, the new overlay is left alone', async () => {
+    const { state, browser, camera } = await photoPage('k1|tb|800|3');
+    const capture = slowCamera('capturePhoto');
+    let shot!: Promise<void>;
+    await act(async () => {
+      shot = state._onTakePicture();
+    });
+    await act(() => browser.call('takePhotoWork', 'k2|tb2|640|2'));
+    await waitFor(() => expect(state._isCameraReady).toBe(true));
+    const next = cameraFake.last()!;
+    await capture.answer();
+    await expect(shot).resolves.toBeUndefined();
+
+    expect(mockServer.photos.map((photo) => photo.info)).toEqual([['k1', 'tb', '800', '3']]);
+    expect(camera.phase).toBe('released');
+    expect([next.phase, next.focus, next.exposure]).toEqual(['open', 'auto', 'auto']);
+    expect(state._isLoading).toBe(false);
+    expect(screen.queryByTestId('busy-layer')).toBeNull();
+    expect(screen.getByTestId('photo-counter')).toHaveTextContent('0 / 2');
+    await fireEvent.press(screen.getByTestId('shutter'));
+    await waitFor(() => expect(mockServer.photos).toHaveLength(2));
+    expect(mockServer.photos[1]?.info).toEqual(['k2', 'tb2', '640', '2']);
+    expect(browser.loads).toBe(1);
+  });
+});
+
+describe('entering a capture mode', () => {
+  it.each<[string, (browser: FakeBrowser) => Promise<unknown>, number]>([
+    ['the exit button', () => fireEvent.press(screen.getByTestId('capture-exit')), 0],
+    ['the back key', () => pressBack(), 0],
+    ['a QR request', (browser) => act(() => browser.call('getBarcode', 'x')), 1],
+  ])('creates no camera when %s comes while the cameras are listed', async (_what, interrupt, mode) => {
+    const listing = slowListing();
+    const { state, browser } = await showPage(home);
+    let request!: Promise<unknown>;
+    await act(async () => {
+      request = browser.call('takePhotoWork', 'k1|tb|800|3');
+    });
+    expect(screen.getByTestId('photo-counter')).toHaveTextContent('0 / 3');
+    await interrupt(browser);
+    await listing.answer(0);
+    await act(() => request);
+    expect(cameraFake.devices()).toHaveLength(0);
+    expect(state._cameraController).toBeNull();
+    expect(state._cameraMode).toBe(mode);
+  });
+
+  it.each([
+    ['a photo request', 'takePhotoWork', 'k2|tb2|640|2', 'photo-overlay'],
+    ['a video request', 'videoRecStart', '5|x|k2|tb2', 'video-overlay'],
+  ])(
+    'opens only the camera of %s that came while the first listing ran',
+    async (_what, name, text, overlay) => {
+      const listing = slowListing();
+      const { state, browser } = await showPage(home);
+      let first!: Promise<unknown>;
+      let second!: Promise<unknown>;
+      await act(async () => {
+        first = browser.call('takePhotoWork', 'k1|tb|800|3');
+      });
+      await act(async () => {
+        second = browser.call(name, text);
+      });
+      expect(listing.pending).toBe(2);
+      await listing.answer(0);
+      await act(() => first);
+      await listing.answer(1);
+      await act(() => second);
+      await waitFor(() => expect(state._isCameraReady).toBe(true));
+      expect(cameraFake.devices()).toHaveLength(1);
+      expect(state._cameraController).toBe(cameraFake.last());
+      expect(cameraFake.last()?.phase).toBe('open');
+      expect(screen.getByTestId(overlay)).toBeOnTheScreen();
+    },
+  );
+
+  it('leaving while the camera opens is no failure, and the next request opens its own', async () => {
+    const { state, browser } = await showPage(home);
+    await act(async () => {
+      await browser.call('takePhotoWork', 'k1|tb|800|3');
+      // before the preview is laid out, so the opening is still under way
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(cameraFake.devices()[0]?.phase).toBe('released');
+    expect(state._isCameraReady).toBe(false);
+    await act(() => browser.call('takePhotoWork', 'k1|tb|800|3'));
+    await waitFor(() => expect(state._isCameraReady).toBe(true));
+    expect(cameraFake.devices().map((camera) => camera.phase)).toEqual(['released', 'open']);
+  });
+
+  it('a second QR request gets a scanner of its own, which reads the next code', async () => {
+    const { state, browser } = await showPage(home);
+    await act(() => browser.call('getBarcode', 'x'));
+    await act(() => browser.call('getBarcode', 'y'));
+    expect(scanners).toHaveLength(2);
+    expect(scanners[0]?.released).toBe(true);
+    expect(state._qrController).toBe(scanners[1]);
+    await act(async () => scanners[1]!.show('CODE-2'));
+    await waitFor(() => expect(mockServer.codes).toEqual(['CODE-2']));
+    expect(state._cameraMode).toBe(0);
+  });
 });
 
 describe('video recording', () => {
@@ -156,6 +380,149 @@ describe('video recording', () => {
     await waitFor(() => expect(mockServer.videos).toHaveLength(1));
     expect(mockServer.videos[0]?.elapsed).toBe(3500);
     await waitFor(() => expect(state._cameraMode).toBe(0));
+  });
+
+  it.each([
+    ['takePhotoWork', 'k2|tb2|640|2', 2],
+    ['videoRecStart', '5|x|k2|tb2', 3],
+    ['getBarcode', 'x', 1],
+  ])(
+    'a %s while recording ends the recording: its timer stops, the new overlay stays idle',
+    async (...row) => {
+      const [name, text, mode] = row;
+      const { state, browser } = await startRecording('3|x|k1|tb');
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      const recorder = cameraFake.last()!;
+      await act(() => browser.call(name, text));
+      // well past the old limit of 2000 ms
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+      expect(state._cameraMode).toBe(mode);
+      expect(state._recordTimer).toBeNull();
+      expect(state._isLoading).toBe(false);
+      expect(screen.queryByTestId('busy-layer')).toBeNull();
+      expect(recorder.phase).toBe('released');
+      expect(logLines()).not.toContain('--------------------- Video recorded');
+      expect(browser.loads).toBe(1);
+      if (mode === 1) {
+        expect(scanners).toHaveLength(1);
+        expect(scanners[0]?.released).toBe(false);
+      } else {
+        expect(cameraFake.devices()).toHaveLength(2);
+        expect([cameraFake.last()?.phase, cameraFake.last()?.recording]).toEqual(['open', false]);
+      }
+      jest.useRealTimers();
+      expect(mockServer.videos).toHaveLength(0);
+    },
+  );
+
+  it('drops a stop pressed before the camera records, and counts from when it does', async () => {
+    const { state, browser } = await showPage(home);
+    await act(() => browser.call('videoRecStart', '3|x|k1|tb'));
+    await waitFor(() => expect(state._isCameraReady).toBe(true));
+    jest.useFakeTimers();
+    const begin = slowCamera('beginRecording');
+    await fireEvent.press(screen.getByTestId('record'));
+    expect(state._isRecording).toBe(true);
+    await fireEvent.press(screen.getByTestId('record'));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(state._isLoading).toBe(false);
+    expect(state._recordMs).toBe(0);
+    expect(logLines()).not.toContain('--------------------- Video recorded');
+
+    await begin.answer();
+    expect(cameraFake.last()?.recording).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.getByTestId('record-seconds')).toHaveTextContent('1');
+    await fireEvent.press(screen.getByTestId('record'));
+    jest.useRealTimers();
+    await waitFor(() => expect(state._cameraMode).toBe(0));
+    expect(mockServer.videos.map((video) => video.elapsed)).toEqual([1500]);
+    expect(logLines().filter((line) => /recod|Video/.test(line))).toEqual([
+      '----------------------- start recoding 1',
+      '----------------------- start recoding 2',
+      '--------------------- Video recorded',
+      'Video recorded to /data/user/0/app/cache/Camera/REC0001.mp4',
+    ]);
+  });
+
+  it.each<[string, (browser: FakeBrowser) => Promise<unknown>, number]>([
+    ['the back key', () => pressBack(), 0],
+    ['a new video request', (browser) => act(() => browser.call('videoRecStart', '5|x|k2|tb2')), 3],
+  ])('%s while the camera begins: no timer starts and nothing fails', async (_what, interrupt, mode) => {
+    const { state, browser } = await showPage(home);
+    await act(() => browser.call('videoRecStart', '3|x|k1|tb'));
+    await waitFor(() => expect(state._isCameraReady).toBe(true));
+    jest.useFakeTimers();
+    const begin = slowCamera('beginRecording');
+    await fireEvent.press(screen.getByTestId('record'));
+    await interrupt(browser);
+    await begin.answer();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(state._cameraMode).toBe(mode);
+    expect(state._recordTimer).toBeNull();
+    expect(state._recordMs).toBe(0);
+    expect(state._isLoading).toBe(false);
+    expect(logLines()).not.toContain('--------------------- Video recorded');
+  });
+
+  // The stop is held at the camera's delivery or at the server's reply; the back key comes meanwhile.
+  it.each<[string, string, 'finishRecording' | 'upload', [string, string] | null, number, number]>([
+    ['the upload', 'nothing', 'upload', null, 0, 3],
+    ['the upload', 'a photo request', 'upload', ['takePhotoWork', 'k2|tb2|640|2'], 2, 2],
+    ['the delivery', 'nothing', 'finishRecording', null, 0, 3],
+    ['the delivery', 'a video request', 'finishRecording', ['videoRecStart', '5|x|k2|tb2'], 3, 2],
+  ])('the back key during %s, then %s: the recording goes up as it was', async (...row) => {
+    const [, , held, next, mode, loads] = row;
+    const { state, browser } = await startRecording('10|x|k1|tb');
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    const step = held === 'upload' ? heldUpload() : slowCamera('finishRecording');
+    await fireEvent.press(screen.getByTestId('record'));
+    expect(step.reached).toBe(true);
+    await pressBack();
+    expect(state._cameraMode).toBe(0);
+    if (next) {
+      await act(() => browser.call(...next));
+      await waitFor(() => expect(state._isCameraReady).toBe(true));
+    }
+    await step.answer();
+    // the rest of the stop sequence, and anything a stray timer would still do
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(mockServer.videos).toHaveLength(1);
+    expect(mockServer.videos[0]).toMatchObject({ info: ['10', 'x', 'k1', 'tb'], elapsed: 1500 });
+    // Alone, the stop leaves once more (the second reload); a newer overlay stays as it is.
+    expect(browser.loads).toBe(loads);
+    expect(state._cameraMode).toBe(mode);
+    expect(state._isLoading).toBe(false);
+    if (next) expect(cameraFake.last()?.phase).toBe('open');
+  });
+
+  it('offers a new start when the camera cannot record, and records at the next press', async () => {
+    const { state, browser } = await showPage(home);
+    await act(() => browser.call('videoRecStart', '10|x|k1|tb'));
+    await waitFor(() => expect(state._isCameraReady).toBe(true));
+    cameraFake.configure({ recordFails: 'the microphone is not allowed' });
+    const start = state._onStartVideoRecording.bind(state);
+    const runs: Array<Promise<void>> = [];
+    jest.spyOn(state, '_onStartVideoRecording').mockImplementation(() => {
+      const run = start();
+      run.catch(() => {});
+      runs.push(run);
+      return run;
+    });
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('record'));
+    });
+    await expect(runs[0]).rejects.toThrow('the microphone is not allowed');
+    expect(state._isRecording).toBe(false);
+    expect(state._isLoading).toBe(false);
+
+    cameraFake.configure({ recordFails: undefined });
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('record'));
+    });
+    await expect(runs[1]).resolves.toBeUndefined();
+    expect(state._isRecording).toBe(true);
+    expect(state._recordTimer).not.toBeNull();
   });
 
   it('left with the back key while recording: the camera goes and nothing is uploaded', async () => {

@@ -10,13 +10,15 @@ import type { _WebViewPageState } from './web_view_state';
 
 /** The overlay of the current capture mode, laid over the browser view and the drawer menu. */
 export function _buildUseCamera(state: _WebViewPageState) {
+  // A new request replaces the overlay even in the same mode: the replaced one's scanner was released.
+  const key = state.captureKey;
   switch (state._cameraMode) {
     case 1:
-      return <QrScannerOverlay state={state} />;
+      return <QrScannerOverlay key={key} state={state} />;
     case 2:
-      return <TakePhotoOverlay state={state} />;
+      return <TakePhotoOverlay key={key} state={state} />;
     default:
-      return <VideoRecordOverlay state={state} />;
+      return <VideoRecordOverlay key={key} state={state} />;
   }
 }
 

@@ -82,6 +82,13 @@ export class _WebViewPageState {
   _recordTimer: PeriodicTimer | null = null;
   _recordMaxMs = 0;
   _qrController: QrScannerController | null = null;
+  /**
+   * Counts the capture requests. A sequence (opening, shot, recording, upload) remembers the one it
+   * belongs to; once a newer request has begun it touches nothing that the newer one shows or holds.
+   */
+  private captureRun = 0;
+  /** The camera whose `beginRecording` has not completed: until it has, there is no recording to stop. */
+  private beginningOn: CameraDevice | null = null;
 
   /** The main view's initial address: `gotoUrl` when the view is first created. */
   readonly initialAddress: string;
@@ -226,6 +233,9 @@ export class _WebViewPageState {
    * malformed argument list or when the cameras cannot be listed (the overlay then stays not ready).
    */
   async _initCamera(list: string[], mode: 1 | 2 | 3): Promise<void> {
+    // A request while another mode runs replaces it: what that mode holds goes first, without a reload.
+    const run = ++this.captureRun;
+    this.releaseCapture();
     this.setState(() => {
       this._cameraMode = mode;
     });
@@ -243,17 +253,27 @@ export class _WebViewPageState {
       this._recordMaxMs = (parseInteger(list, 0) - 1) * 1000;
     }
     const cameras = await listCameras();
+    // Left, or replaced by a newer request, while the cameras were listed: nobody wants a camera now.
+    if (!this.isCurrentRun(run) || this._cameraMode !== mode) return;
     const first = cameras[0];
-    if (!first || !this.mounted) return;
-    // A new request while another runs: the camera held before goes first.
-    this._cameraController?.release();
+    if (!first) return;
     const camera = createCamera(first, 'medium', { sound: true });
-    this._cameraController = camera;
-    // A failed opening is not caught: the overlay stays not ready.
-    void camera.open().then(() =>
-      this.setState(() => {
-        this._isCameraReady = true;
-      }),
+    // A refresh, so the preview is laid out whenever the listing answers: a device camera opens only then.
+    this.setState(() => {
+      this._cameraController = camera;
+    });
+    void camera.open().then(
+      () => {
+        // A camera released meanwhile may still report its opening; it must not ready a newer overlay.
+        if (!this.isCapturing(camera, run)) return;
+        this.setState(() => {
+          this._isCameraReady = true;
+        });
+      },
+      (error: unknown) => {
+        // A failed opening is not caught (the overlay stays not ready); one ended by a release is no failure.
+        if (this.isCapturing(camera, run)) throw error;
+      },
     );
   }
 
@@ -265,16 +285,30 @@ export class _WebViewPageState {
       this._photoCount += 1;
     });
     log(`-----  _onTakePicture 2 ${this._photoCount}`);
+    const run = this.captureRun;
     const camera = this._cameraController;
-    await camera?.setFocus('locked');
-    await camera?.setExposure('locked');
-    const picture = camera ? await camera.capturePhoto() : null;
-    if (picture) await APIClient.uploadPhoto(this._useCameraInfo, picture);
-    // Left meanwhile (back key, page gone): the released camera is not used again.
-    if (!this.isCapturing(camera)) return;
-    await camera?.setFocus('auto');
-    await camera?.setExposure('auto');
-    if (!this.isCapturing(camera)) return;
+    const info = this._useCameraInfo;
+    // Left (back key, page gone) or replaced meanwhile: the shot ends before its next step, so the
+    // released camera is never used again.
+    const goesOn = () => this.isCapturing(camera, run);
+    try {
+      await camera?.setFocus('locked');
+      if (!goesOn()) return;
+      await camera?.setExposure('locked');
+      if (!goesOn()) return;
+      const picture = camera ? await camera.capturePhoto() : null;
+      // A picture the camera still delivers is uploaded, with the fields of its own request.
+      if (picture) await APIClient.uploadPhoto(info, picture);
+      if (!goesOn()) return;
+      await camera?.setFocus('auto');
+      if (!goesOn()) return;
+      await camera?.setExposure('auto');
+      if (!goesOn()) return;
+    } catch (error) {
+      // A step cut short by the release is how a left shot ends, not a camera failure.
+      if (goesOn()) throw error;
+      return;
+    }
     this.setState(() => {
       this._isLoading = false;
     });
@@ -282,8 +316,9 @@ export class _WebViewPageState {
   }
 
   readonly _onRecordPressed = (): void => {
-    if (this._isRecording) void this._onStopVideoRecording();
-    else void this._onStartVideoRecording();
+    if (!this._isRecording) void this._onStartVideoRecording();
+    // The stop icon shows as soon as the start is pressed; a press before the camera records is dropped.
+    else if (this.beginningOn === null) void this._onStopVideoRecording();
   };
 
   async _onStartVideoRecording(): Promise<void> {
@@ -292,12 +327,26 @@ export class _WebViewPageState {
       this._isRecording = true;
       this._recordMs = 0;
     });
+    const run = this.captureRun;
     const camera = this._cameraController;
     if (!camera) return;
-    await camera.beginRecording();
+    this.beginningOn = camera;
+    try {
+      await camera.beginRecording();
+    } catch (error) {
+      if (!this.isCapturing(camera, run)) return;
+      // Nothing records: the button offers a new start rather than a stop that has nothing to stop.
+      this.setState(() => {
+        this._isRecording = false;
+      });
+      throw error;
+    } finally {
+      if (this.beginningOn === camera) this.beginningOn = null;
+    }
     if (this.mounted) this.setState(() => {});
     log('----------------------- start recoding 2');
-    if (!this.isCapturing(camera)) return;
+    // Left, replaced or stopped meanwhile: no timer for a recording nobody follows.
+    if (!this.isCapturing(camera, run) || !this._isRecording) return;
     const interval = setInterval(() => this.onRecordTick(), 10);
     this._recordTimer = { cancel: () => clearInterval(interval) };
   }
@@ -320,13 +369,23 @@ export class _WebViewPageState {
     });
     this._recordTimer?.cancel();
     this._recordTimer = null;
+    const run = this.captureRun;
     const camera = this._cameraController;
     if (!camera) return;
-    const video = await camera.finishRecording();
+    // The recording's own request and length, whatever a newer request sets meanwhile.
+    const info = this._useCameraInfo;
+    const elapsed = this._recordMs;
+    const video = await camera.finishRecording().catch((error: unknown) => {
+      // A camera released meanwhile may drop the recording: nothing to upload, and no failure.
+      if (this.isCapturing(camera, run)) throw error;
+      return null;
+    });
+    if (!video) return;
     if (this.mounted) this.setState(() => {});
     log(`Video recorded to ${video.path}`);
-    await APIClient.uploadVideo(this._useCameraInfo, video, this._recordMs);
-    if (!this.mounted) return;
+    await APIClient.uploadVideo(info, video, elapsed);
+    // Left meanwhile, the mode is left once more (a second reload); a newer capture keeps its overlay.
+    if (!this.isCurrentRun(run)) return;
     this.setState(() => {
       this._isLoading = false;
     });
@@ -352,9 +411,19 @@ export class _WebViewPageState {
     }
   };
 
-  /** The capture that started with `camera` still runs on this page. */
-  private isCapturing(camera: CameraDevice | null): boolean {
-    return this.mounted && this._cameraController === camera;
+  /** Each capture request gets overlays of its own (a new scanner view, the new camera's preview). */
+  get captureKey(): number {
+    return this.captureRun;
+  }
+
+  /** No newer capture request has begun since request `run`, and the page is still shown. */
+  private isCurrentRun(run: number): boolean {
+    return this.mounted && this.captureRun === run;
+  }
+
+  /** Request `run`, begun with `camera`, still runs: not left, not replaced. */
+  private isCapturing(camera: CameraDevice | null, run: number): boolean {
+    return this.isCurrentRun(run) && this._cameraController === camera;
   }
 
   /** Leaves any capture mode; leaving the QR scanner does not reload the portal page. */
@@ -466,6 +535,7 @@ export class _WebViewPageState {
   private releaseCapture(): void {
     this._cameraController?.release();
     this._cameraController = null;
+    this.beginningOn = null;
     this._recordTimer?.cancel();
     this._recordTimer = null;
     this._qrController?.release();
