@@ -338,11 +338,17 @@ describe('entering a capture mode', () => {
 });
 
 describe('video recording', () => {
-  async function startRecording(text: string) {
+  /** The video overlay of a new page, its camera ready, with the clock stopped. */
+  async function videoOverlay(text: string) {
     const page = await showPage(home);
     await act(() => page.browser.call('videoRecStart', text));
     await waitFor(() => expect(page.state._isCameraReady).toBe(true));
     jest.useFakeTimers();
+    return page;
+  }
+
+  async function startRecording(text: string) {
+    const page = await videoOverlay(text);
     await act(async () => {
       await fireEvent.press(screen.getByTestId('record'));
     });
@@ -416,10 +422,7 @@ describe('video recording', () => {
   );
 
   it('drops a stop pressed before the camera records, and counts from when it does', async () => {
-    const { state, browser } = await showPage(home);
-    await act(() => browser.call('videoRecStart', '3|x|k1|tb'));
-    await waitFor(() => expect(state._isCameraReady).toBe(true));
-    jest.useFakeTimers();
+    const { state } = await videoOverlay('3|x|k1|tb');
     const begin = slowCamera('beginRecording');
     await fireEvent.press(screen.getByTestId('record'));
     expect(state._isRecording).toBe(true);
@@ -449,10 +452,7 @@ describe('video recording', () => {
     ['the back key', () => pressBack(), 0],
     ['a new video request', (browser) => act(() => browser.call('videoRecStart', '5|x|k2|tb2')), 3],
   ])('%s while the camera begins: no timer starts and nothing fails', async (_what, interrupt, mode) => {
-    const { state, browser } = await showPage(home);
-    await act(() => browser.call('videoRecStart', '3|x|k1|tb'));
-    await waitFor(() => expect(state._isCameraReady).toBe(true));
-    jest.useFakeTimers();
+    const { state, browser } = await videoOverlay('3|x|k1|tb');
     const begin = slowCamera('beginRecording');
     await fireEvent.press(screen.getByTestId('record'));
     await interrupt(browser);
