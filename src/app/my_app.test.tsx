@@ -1,12 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import {
-  AppState,
-  BackHandler,
-  DeviceEventEmitter,
-  Dimensions,
-  Text,
-  type AppStateStatus,
-} from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, Text } from 'react-native';
+import { fakeAppState } from '../../jest/app_state_fake';
 import { exitApp } from '../platform/exit_app';
 import { TS } from '../ui/style';
 import { fontUnits, radiusUnits, screenHeight, widthUnits } from '../ui/units';
@@ -111,22 +105,16 @@ describe('routes', () => {
   });
 
   it('starts afresh at "/intro" when an app that was ended comes back to the foreground', async () => {
-    let changes: Array<(state: AppStateStatus) => void> = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      changes.push(listener);
-      return { remove: () => (changes = changes.filter((held) => held !== listener)) };
-    });
+    const app = fakeAppState();
     // Android 12 and later keep the app alive behind the launcher.
-    jest
-      .spyOn(BackHandler, 'exitApp')
-      .mockImplementation(() => changes.forEach((change) => change('background')));
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => app.goTo('background'));
     await render(<MyApp />);
     await screen.findByText('intro 1');
     await act(() => replaceAllRoutes('/web_view', { gotoUrl: 'https://portal.test/', mId: '', mCode: '' }));
     await screen.findByTestId('web-view-page');
 
     exitApp();
-    await act(() => changes.forEach((change) => change('active')));
+    await act(() => app.goTo('active'));
     expect(await screen.findByText('intro 2')).toBeOnTheScreen();
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/intro']);
   });

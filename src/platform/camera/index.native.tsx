@@ -160,8 +160,7 @@ class DeviceCamera extends CameraLifecycle<Recording> {
     // expo-camera tells nothing when the recorder has started: a start it refuses after the checks above
     // (no recorder bound, an encoder that fails) shows only when finishing. Waiting here for an early
     // failure would leave the first moments of every video out of its counted length.
-    const recording: Recording = { view, video };
-    this.recording = recording;
+    this.recording = { view, video };
   }
 
   protected async stopRecording(recording: Recording): Promise<CapturedFile> {

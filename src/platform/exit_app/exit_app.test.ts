@@ -1,16 +1,11 @@
-import { AppState, BackHandler, type AppStateStatus } from 'react-native';
+import { BackHandler, type AppStateStatus } from 'react-native';
+import { fakeAppState } from '../../../jest/app_state_fake';
 import { exitApp, onReturnAfterExit } from '.';
 
-// The app's foreground state as the system reports it.
-let listeners: Array<(state: AppStateStatus) => void> = [];
-const goTo = (state: AppStateStatus) => listeners.forEach((listener) => listener(state));
+let goTo: (state: AppStateStatus) => void;
 
 beforeEach(() => {
-  listeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.push(listener);
-    return { remove: () => (listeners = listeners.filter((held) => held !== listener)) };
-  });
+  ({ goTo } = fakeAppState());
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => goTo('background'));
 });
 
