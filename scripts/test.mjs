@@ -2,7 +2,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWeb, npx, repo, run } from './lib.mjs';
+import { buildWeb, ensureChromium, ensurePackages, npx, repo, run } from './lib.mjs';
 
 const results = [];
 
@@ -89,6 +89,14 @@ async function e2e() {
   report('end-to-end', passed, failed, failures.length ? failures.join('\n') : output);
 }
 
+// A fresh clone: every step below needs the packages; only the end-to-end suite needs the browser.
+if (!(await ensurePackages())) {
+  report('install', 0, 1, 'npm ci failed; nothing else can run');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+const browser = ensureChromium();
+
 await Promise.all([
   step('typecheck native', 'npx', ['tsc', '-p', 'tsconfig.native.json']),
   step('typecheck web', 'npx', ['tsc', '-p', 'tsconfig.web.json']),
@@ -98,8 +106,9 @@ await Promise.all([
   jest(),
 ]);
 const [built] = await Promise.all([webBuild(), androidBundle()]);
-if (built) await e2e();
-else report('end-to-end', 0, 1, 'skipped: the web build failed');
+if (!built) report('end-to-end', 0, 1, 'skipped: the web build failed');
+else if (!(await browser)) report('end-to-end', 0, 1, 'skipped: Chromium is missing (see above)');
+else await e2e();
 
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
