@@ -1,15 +1,22 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { require as tsRequire } from 'tsx/cjs/api';
+import packageJson from './package.json';
+import type * as AppVersion from './src/app/app_version';
 import type * as ConfigRules from './src/app/config_rules';
 
 // The config loader runs plain Node, which cannot load the app's TypeScript rules by itself.
 const { checkSettings } = tsRequire('./src/app/config_rules.ts', __filename) as typeof ConfigRules;
+const { buildNumberOf, versionCodeOf } = tsRequire(
+  './src/app/app_version.ts',
+  __filename,
+) as typeof AppVersion;
 
 // Build-time settings; each can be overridden from the environment of the build.
 const settings = checkSettings({
   portalBase: process.env.TAVRO_PORTAL_BASE ?? 'https://portal.tavro.example',
-  appVersion: '1.14.8',
+  // The one place of the version: package.json. The stores' build numbers derive from it.
+  appVersion: packageJson.version,
   placeholderMemberId: process.env.TAVRO_PLACEHOLDER_MEMBER_ID ?? 'A0182200000',
   placeholderPushToken:
     process.env.TAVRO_PLACEHOLDER_PUSH_TOKEN ??
@@ -38,7 +45,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/image/intro_logo.png',
   android: {
     package: 'com.tavro.manager',
-    versionCode: 1,
+    versionCode: versionCodeOf(settings.appVersion),
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -52,6 +59,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: {
     bundleIdentifier: 'com.tavro.manager',
+    buildNumber: buildNumberOf(settings.appVersion),
     supportsTablet: false,
     infoPlist: {
       NSLocationWhenInUseUsageDescription: '현장 위치를 포털에 등록하기 위해 위치 정보를 사용합니다.',
