@@ -46,6 +46,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.tavro.manager',
     versionCode: versionCodeOf(settings.appVersion),
+    // The stored member code and phone number must not go to cloud backups.
+    allowBackup: false,
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',

@@ -104,6 +104,7 @@ await Promise.all([
   step('prettier', 'npx', ['prettier', '--check', '.']),
   step('dependencies', 'npx', ['tsx', 'scripts/checks/dependencies.ts']),
   nodeTests('build checks', await filesIn('scripts/checks', '.test.ts')),
+  nodeTests('native projects', ['scripts/prebuild/native_projects.test.ts']),
   jest(),
 ]);
 const [built] = await Promise.all([webBuild(), androidBundle()]);
