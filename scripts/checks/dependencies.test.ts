@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { dependencyProblems, listInstalled, satisfies, type Pin } from './dependencies.ts';
+import { dependencyProblems, excludeProblems, listInstalled, satisfies, type Pin } from './dependencies.ts';
 
 describe('version ranges', () => {
   const cases: Array<[string, string, boolean]> = [
@@ -107,4 +107,25 @@ describe('the installed tree', () => {
       'expo-font: pinned to 59.0.0 but not installed',
     ]);
   });
+});
+
+describe("the names Expo's own checks skip", () => {
+  const pins: Record<string, Pin> = { 'expo-notifications': { version: '56.0.25', reason: 'test' } };
+  const cases: Array<[string, unknown, string[]]> = [
+    ['exactly the pins', { expo: { install: { exclude: ['expo-notifications'] } } }, []],
+    ['none', {}, ['package.json expo.install.exclude lacks the pinned expo-notifications']],
+    [
+      'one without a pin',
+      { expo: { install: { exclude: ['expo-notifications', 'expo-camera'] } } },
+      ['package.json expo.install.exclude names expo-camera, which has no pin'],
+    ],
+    [
+      'not a list',
+      { expo: { install: { exclude: 'expo-notifications' } } },
+      ['package.json expo.install.exclude is not a list'],
+    ],
+  ];
+  for (const [name, manifest, expected] of cases) {
+    test(name, () => assert.deepEqual(excludeProblems(manifest, pins), expected));
+  }
 });

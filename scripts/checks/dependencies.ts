@@ -21,7 +21,10 @@ export interface Pin {
   reason: string;
 }
 
-/** Pins the SDK's range cannot be met with, each with why. The only place such a pin is allowed. */
+/**
+ * Pins the SDK's range cannot be met with, each with why. The only place such a pin is allowed
+ * (package.json's `expo.install.exclude` repeats the names for Expo's own checks, and is checked).
+ */
 export const PINS: Record<string, Pin> = {
   'expo-notifications': {
     version: '56.0.25',
@@ -127,12 +130,28 @@ export function dependencyProblems(
   return problems;
 }
 
+/**
+ * Expo's own version checks (`expo install --check`, expo-doctor) skip the names in package.json's
+ * `expo.install.exclude`; it must name exactly the pinned packages, so they skip nothing else.
+ */
+export function excludeProblems(manifest: unknown, pins: Readonly<Record<string, Pin>> = PINS): string[] {
+  const exclude = (manifest as { expo?: { install?: { exclude?: unknown } } }).expo?.install?.exclude ?? [];
+  if (!Array.isArray(exclude)) return ['package.json expo.install.exclude is not a list'];
+  const problems = Object.keys(pins)
+    .filter((name) => !exclude.includes(name))
+    .map((name) => `package.json expo.install.exclude lacks the pinned ${name}`);
+  for (const name of exclude) {
+    if (!(String(name) in pins))
+      problems.push(`package.json expo.install.exclude names ${String(name)}, which has no pin`);
+  }
+  return problems;
+}
+
 /** The check over a project folder. */
 export function checkProject(root: string): string[] {
-  const sdkRanges = JSON.parse(
-    readFileSync(path.join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
-  ) as Record<string, string>;
-  return dependencyProblems(listInstalled(root), sdkRanges);
+  const read = (file: string): unknown => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
+  const sdkRanges = read('node_modules/expo/bundledNativeModules.json') as Record<string, string>;
+  return [...dependencyProblems(listInstalled(root), sdkRanges), ...excludeProblems(read('package.json'))];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -21,6 +21,16 @@ const CONFIG_INPUTS = [
   'assets',
 ];
 
+/** Packs the SDK's native project template from node_modules into folder; resolves with the tarball. */
+export async function packTemplate(folder: string): Promise<string> {
+  const template = path.join(repo, 'node_modules', 'expo-template-bare-minimum');
+  const { version } = JSON.parse(readFileSync(path.join(template, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  await exec('npm', ['pack', '--silent', '--pack-destination', folder, template], { cwd: folder });
+  return path.join(folder, `expo-template-bare-minimum-${version}.tgz`);
+}
+
 export interface Generated {
   /** The scratch project holding android/ and ios/. */
   dir: string;
@@ -36,12 +46,7 @@ export async function generateNativeProjects(env: Record<string, string> = {}): 
       cpSync(path.join(repo, input), path.join(dir, input), { recursive: true });
     }
     symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    const template = path.join(repo, 'node_modules', 'expo-template-bare-minimum');
-    const { version } = JSON.parse(readFileSync(path.join(template, 'package.json'), 'utf8')) as {
-      version: string;
-    };
-    await exec('npm', ['pack', '--silent', '--pack-destination', dir, template], { cwd: dir });
-    const tarball = path.join(dir, `expo-template-bare-minimum-${version}.tgz`);
+    const tarball = await packTemplate(dir);
     await exec('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all', '--template', tarball], {
       cwd: dir,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
