@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 import { require as tsRequire } from 'tsx/cjs/api';
 import packageJson from './package.json';
 import type * as AppVersion from './src/app/app_version';
@@ -32,6 +32,40 @@ const withLeftToRight: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
     if (application) application.$ = { ...application.$, 'android:supportsRtl': 'false' };
+    return mod;
+  });
+
+// Release builds are signed with the upload key named by the build's environment, read by Gradle when
+// it runs, so no key or password is ever written into the generated project. Without it the template
+// signs releases with its debug key, which the stores refuse. The build service injects its own.
+const RELEASE_SIGNING = `    signingConfigs {
+        release {
+            if (System.getenv('TAVRO_UPLOAD_STORE_FILE')) {
+                storeFile file(System.getenv('TAVRO_UPLOAD_STORE_FILE'))
+                storePassword System.getenv('TAVRO_UPLOAD_STORE_PASSWORD')
+                keyAlias System.getenv('TAVRO_UPLOAD_KEY_ALIAS')
+                keyPassword System.getenv('TAVRO_UPLOAD_KEY_PASSWORD')
+            }
+        }
+`;
+const RELEASE_BUILD_TYPE = /(release \{\n(?:\s*\/\/.*\n)*\s*)signingConfig signingConfigs\.debug/;
+
+const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    const gradle = mod.modResults.contents;
+    if (gradle.includes('TAVRO_UPLOAD_STORE_FILE')) return mod;
+    // A template whose signing block reads otherwise must stop the build, not ship debug-signed.
+    if (!gradle.includes('    signingConfigs {\n') || !RELEASE_BUILD_TYPE.test(gradle)) {
+      throw new Error(
+        'app/build.gradle: the release signing cannot be set up; its signing block has changed',
+      );
+    }
+    mod.modResults.contents = gradle
+      .replace('    signingConfigs {\n', RELEASE_SIGNING)
+      .replace(
+        RELEASE_BUILD_TYPE,
+        "$1signingConfig System.getenv('TAVRO_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+      );
     return mod;
   });
 
@@ -96,4 +130,5 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   extra: { ...settings, androidPushConfigured: Boolean(googleServicesFile) },
 });
 
-export default (context: ConfigContext): ExpoConfig => withLeftToRight(appConfig(context));
+export default (context: ConfigContext): ExpoConfig =>
+  withReleaseSigning(withLeftToRight(appConfig(context)));

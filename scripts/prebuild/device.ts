@@ -1,15 +1,17 @@
 // `npm run android` / `npm run ios`: builds and runs the app on a device or emulator. The native
 // project is generated first when missing, from the SDK's own template: `expo run:*` would generate
-// it from the registry's latest template, which belongs to a later SDK.
+// it from the registry's latest template, which belongs to a later SDK. `--generate-only` stops there.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { packTemplate, repo } from './generate.ts';
 
-const [platform, ...rest] = process.argv.slice(2);
+const [platform, ...options] = process.argv.slice(2);
+const generateOnly = options.includes('--generate-only');
+const rest = options.filter((option) => option !== '--generate-only');
 if (platform !== 'android' && platform !== 'ios') {
-  console.error('usage: device.ts android|ios [expo run options]');
+  console.error('usage: device.ts android|ios [--generate-only | expo run options]');
   process.exit(2);
 }
 
@@ -26,4 +28,4 @@ if (!existsSync(path.join(repo, platform))) {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
-npx(['expo', `run:${platform}`, ...rest]);
+if (!generateOnly) npx(['expo', `run:${platform}`, ...rest]);

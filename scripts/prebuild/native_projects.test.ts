@@ -121,6 +121,19 @@ describe('the generated native projects', { timeout: 120_000 }, () => {
     assert.equal(infoPlist.CFBundleVersion, buildNumberOf(version));
   });
 
+  test('Android release builds are signed with the upload key named by the environment', () => {
+    const gradle = readFileSync(path.join(generated.dir, 'android/app/build.gradle'), 'utf8');
+    const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    assert.match(
+      release,
+      /signingConfig System\.getenv\('TAVRO_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/,
+    );
+    assert.match(
+      gradle,
+      /release \{\s*if \(System\.getenv\('TAVRO_UPLOAD_STORE_FILE'\)\) \{\s*storeFile file\(System\.getenv/,
+    );
+  });
+
   test('the work tree is left as it was', () => {
     assert.equal(gitStatus(), statusBefore);
   });
