@@ -76,8 +76,14 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   version: settings.appVersion,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  icon: './assets/image/intro_logo.png',
+  // Drawn by scripts/icons/draw.ts, whose colours these are.
+  icon: './assets/icon/icon.png',
   android: {
+    adaptiveIcon: {
+      foregroundImage: './assets/icon/adaptive_foreground.png',
+      monochromeImage: './assets/icon/adaptive_foreground.png',
+      backgroundColor: '#3D8BFD',
+    },
     package: 'com.tavro.manager',
     versionCode: versionCodeOf(settings.appVersion),
     // The stored member code and phone number must not go to cloud backups.
@@ -124,6 +130,16 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       { nfcPermission: 'NFC 태그를 읽어 포털의 태그 페이지를 열기 위해 NFC를 사용합니다.' },
     ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    // The start-up screen's background, so the splash hands over to it without a flash.
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/icon/splash.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#303641',
+      },
+    ],
     'expo-notifications',
   ],
   // Android's push messaging needs the configuration file; without it the start-up cannot get past it.

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import expoConfig from 'expo/config/index.js';
 import configPlugins from 'expo/config-plugins.js';
 import { buildNumberOf, versionCodeOf } from '../../src/app/app_version.ts';
+import { BRAND_BLUE, SPLASH_BACKGROUND } from '../icons/draw.ts';
 import { generateNativeProjects, repo, type Generated } from './generate.ts';
 
 // CommonJS modules: Node gives ESM only their default export.
@@ -132,6 +133,25 @@ describe('the generated native projects', { timeout: 120_000 }, () => {
       gradle,
       /release \{\s*if \(System\.getenv\('TAVRO_UPLOAD_STORE_FILE'\)\) \{\s*storeFile file\(System\.getenv/,
     );
+  });
+
+  test('the launcher icons are adaptive with a monochrome layer, in the colours they were drawn for', () => {
+    const res = path.join(generated.dir, 'android/app/src/main/res');
+    const launcher = readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    assert.match(launcher, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    assert.match(launcher, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    const colors = readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
+    const color = (name: string) => new RegExp(`<color name="${name}">([^<]*)<`).exec(colors)?.[1];
+    assert.equal(color('iconBackground'), BRAND_BLUE);
+    assert.equal(color('splashscreen_background'), SPLASH_BACKGROUND);
+    const appIcon = path.join(iosApp, 'Images.xcassets/AppIcon.appiconset');
+    const contents = JSON.parse(readFileSync(path.join(appIcon, 'Contents.json'), 'utf8')) as {
+      images: Array<{ filename: string; size: string }>;
+    };
+    const png = readFileSync(
+      path.join(appIcon, contents.images.find((i) => i.size === '1024x1024')!.filename),
+    );
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1024, 1024]);
   });
 
   test('the work tree is left as it was', () => {
