@@ -130,7 +130,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       { nfcPermission: 'NFC 태그를 읽어 포털의 태그 페이지를 열기 위해 NFC를 사용합니다.' },
     ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-    // The start-up screen's background, so the splash hands over to it without a flash.
+    // The start-up screen's background, so the splash hands over to it without a flash. The splash
+    // hides by itself once the first view draws (SplashScreenManager.kt, CONTENT_APPEARED); the app never holds it.
     [
       'expo-splash-screen',
       {
