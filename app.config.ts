@@ -54,7 +54,7 @@ const withReleaseSigning: ConfigPlugin = (config) =>
   withAppBuildGradle(config, (mod) => {
     const gradle = mod.modResults.contents;
     if (gradle.includes('TAVRO_UPLOAD_STORE_FILE')) return mod;
-    // A template whose signing block reads otherwise must stop the build, not ship debug-signed.
+    // A template whose signing block reads otherwise stops prebuild here, not releases without the key.
     if (!gradle.includes('    signingConfigs {\n') || !RELEASE_BUILD_TYPE.test(gradle)) {
       throw new Error(
         'app/build.gradle: the release signing cannot be set up; its signing block has changed',
