@@ -1,15 +1,22 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 import { require as tsRequire } from 'tsx/cjs/api';
+import packageJson from './package.json';
+import type * as AppVersion from './src/app/app_version';
 import type * as ConfigRules from './src/app/config_rules';
 
 // The config loader runs plain Node, which cannot load the app's TypeScript rules by itself.
 const { checkSettings } = tsRequire('./src/app/config_rules.ts', __filename) as typeof ConfigRules;
+const { buildNumberOf, versionCodeOf } = tsRequire(
+  './src/app/app_version.ts',
+  __filename,
+) as typeof AppVersion;
 
 // Build-time settings; each can be overridden from the environment of the build.
 const settings = checkSettings({
   portalBase: process.env.TAVRO_PORTAL_BASE ?? 'https://portal.tavro.example',
-  appVersion: '1.14.8',
+  // The one place of the version: package.json. The stores' build numbers derive from it.
+  appVersion: packageJson.version,
   placeholderMemberId: process.env.TAVRO_PLACEHOLDER_MEMBER_ID ?? 'A0182200000',
   placeholderPushToken:
     process.env.TAVRO_PLACEHOLDER_PUSH_TOKEN ??
@@ -28,6 +35,40 @@ const withLeftToRight: ConfigPlugin = (config) =>
     return mod;
   });
 
+// Release builds are signed with the upload key named by the build's environment, read by Gradle when
+// it runs, so no key or password is ever written into the generated project. Without it the template
+// signs releases with its debug key, which the stores refuse. The build service injects its own.
+const RELEASE_SIGNING = `    signingConfigs {
+        release {
+            if (System.getenv('TAVRO_UPLOAD_STORE_FILE')) {
+                storeFile file(System.getenv('TAVRO_UPLOAD_STORE_FILE'))
+                storePassword System.getenv('TAVRO_UPLOAD_STORE_PASSWORD')
+                keyAlias System.getenv('TAVRO_UPLOAD_KEY_ALIAS')
+                keyPassword System.getenv('TAVRO_UPLOAD_KEY_PASSWORD')
+            }
+        }
+`;
+const RELEASE_BUILD_TYPE = /(release \{\n(?:\s*\/\/.*\n)*\s*)signingConfig signingConfigs\.debug/;
+
+const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    const gradle = mod.modResults.contents;
+    if (gradle.includes('TAVRO_UPLOAD_STORE_FILE')) return mod;
+    // A template whose signing block reads otherwise stops prebuild here, not releases without the key.
+    if (!gradle.includes('    signingConfigs {\n') || !RELEASE_BUILD_TYPE.test(gradle)) {
+      throw new Error(
+        'app/build.gradle: the release signing cannot be set up; its signing block has changed',
+      );
+    }
+    mod.modResults.contents = gradle
+      .replace('    signingConfigs {\n', RELEASE_SIGNING)
+      .replace(
+        RELEASE_BUILD_TYPE,
+        "$1signingConfig System.getenv('TAVRO_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+      );
+    return mod;
+  });
+
 const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'tavro_manager',
@@ -35,10 +76,18 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   version: settings.appVersion,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  icon: './assets/image/intro_logo.png',
+  // Drawn by scripts/icons/draw.ts, whose colours these are.
+  icon: './assets/icon/icon.png',
   android: {
+    adaptiveIcon: {
+      foregroundImage: './assets/icon/adaptive_foreground.png',
+      monochromeImage: './assets/icon/adaptive_foreground.png',
+      backgroundColor: '#3D8BFD',
+    },
     package: 'com.tavro.manager',
-    versionCode: 1,
+    versionCode: versionCodeOf(settings.appVersion),
+    // The stored member code and phone number must not go to cloud backups.
+    allowBackup: false,
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -52,6 +101,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: {
     bundleIdentifier: 'com.tavro.manager',
+    buildNumber: buildNumberOf(settings.appVersion),
     supportsTablet: false,
     infoPlist: {
       NSLocationWhenInUseUsageDescription: '현장 위치를 포털에 등록하기 위해 위치 정보를 사용합니다.',
@@ -80,10 +130,22 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       { nfcPermission: 'NFC 태그를 읽어 포털의 태그 페이지를 열기 위해 NFC를 사용합니다.' },
     ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    // The start-up screen's background, so the splash hands over to it without a flash. The splash
+    // hides by itself once the first view draws (SplashScreenManager.kt, CONTENT_APPEARED); the app never holds it.
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/icon/splash.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#303641',
+      },
+    ],
     'expo-notifications',
   ],
   // Android's push messaging needs the configuration file; without it the start-up cannot get past it.
   extra: { ...settings, androidPushConfigured: Boolean(googleServicesFile) },
 });
 
-export default (context: ConfigContext): ExpoConfig => withLeftToRight(appConfig(context));
+export default (context: ConfigContext): ExpoConfig =>
+  withReleaseSigning(withLeftToRight(appConfig(context)));

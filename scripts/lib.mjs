@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,4 +29,54 @@ export function buildWeb(options) {
     ...options,
     env: { EXPO_OFFLINE: '1', ...options?.env },
   });
+}
+
+/**
+ * Installs the npm packages when node_modules is missing or older than the lock file (after a pull
+ * that changed it). `npm ci` writes node_modules/.package-lock.json, so its age tells the install's.
+ */
+export async function ensurePackages() {
+  const installed = path.join(repo, 'node_modules', '.package-lock.json');
+  const lock = path.join(repo, 'package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return true;
+  console.log('Installing the npm packages (npm ci)…');
+  const install = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  return install.code === 0;
+}
+
+/** Chromium as the end-to-end harness finds it: CHROMIUM_PATH, else `chromium` on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    try {
+      accessSync(path.join(dir, 'chromium'), constants.X_OK);
+      return path.join(dir, 'chromium');
+    } catch {
+      // not in this directory
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Makes sure the end-to-end suite has a browser: installs Debian's Chromium when running as root on
+ * Debian; elsewhere says in one line what to install. Resolves with whether Chromium is there.
+ */
+export async function ensureChromium() {
+  if (findChromium()) return true;
+  const canInstall =
+    process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/etc/debian_version');
+  if (!canInstall) {
+    console.log(
+      'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to it.',
+    );
+    return false;
+  }
+  console.log('Installing Chromium (apt-get)…');
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  const update = await run('apt-get', ['update'], { env, quiet: true });
+  const install =
+    update.code === 0 ? await run('apt-get', ['install', '-y', 'chromium'], { env, quiet: true }) : update;
+  if (install.code !== 0) console.log(install.output.trimEnd().split('\n').slice(-20).join('\n'));
+  return Boolean(findChromium());
 }

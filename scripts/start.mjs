@@ -1,13 +1,7 @@
 // The simulator: installs what is missing, builds the web app and serves it with the development portal.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { buildWeb, repo, run } from './lib.mjs';
+import { buildWeb, ensurePackages, run } from './lib.mjs';
 
-if (!existsSync(path.join(repo, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies…');
-  const install = await run('npm', ['ci', '--no-audit', '--no-fund']);
-  if (install.code !== 0) process.exit(install.code);
-}
+if (!(await ensurePackages())) process.exit(1);
 
 console.log('Building the web app…');
 const build = await buildWeb();

@@ -2,7 +2,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWeb, npx, repo, run } from './lib.mjs';
+import { buildWeb, ensureChromium, ensurePackages, npx, repo, run } from './lib.mjs';
 
 const results = [];
 
@@ -58,19 +58,18 @@ async function webBuild() {
   return code === 0;
 }
 
-async function e2e() {
-  const files = (await readdir(path.join(repo, 'e2e'))).filter((name) => name.endsWith('.e2e.ts'));
+/** Files of a folder whose names end so, as paths from the repo. */
+async function filesIn(folder, ending) {
+  const names = await readdir(path.join(repo, folder));
+  return names.filter((name) => name.endsWith(ending)).map((name) => `${folder}/${name}`);
+}
+
+/** Node's test runner over files, counted from its TAP summary. */
+async function nodeTests(name, files, options) {
   const { code, output } = await run(
     'node',
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-reporter=tap',
-      '--test-concurrency=4',
-      ...files.map((f) => `e2e/${f}`),
-    ],
-    { capture: true },
+    ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=4', ...files],
+    { ...options, capture: true },
   );
   const count = (label) =>
     Number(
@@ -86,8 +85,16 @@ async function e2e() {
   // TAP: show each failing subtest with its diagnostics rather than the tail of the whole run
   const lines = output.split('\n');
   const failures = lines.flatMap((line, i) => (/^\s*not ok /.test(line) ? lines.slice(i, i + 30) : []));
-  report('end-to-end', passed, failed, failures.length ? failures.join('\n') : output);
+  report(name, passed, failed, failures.length ? failures.join('\n') : output);
 }
+
+// A fresh clone: every step below needs the packages; only the end-to-end suite needs the browser.
+if (!(await ensurePackages())) {
+  report('install', 0, 1, 'npm ci failed; nothing else can run');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+const browser = ensureChromium();
 
 await Promise.all([
   step('typecheck native', 'npx', ['tsc', '-p', 'tsconfig.native.json']),
@@ -95,11 +102,15 @@ await Promise.all([
   step('typecheck node', 'npx', ['tsc', '-p', 'tsconfig.node.json']),
   step('eslint', 'npx', ['eslint', '.']),
   step('prettier', 'npx', ['prettier', '--check', '.']),
+  step('dependencies', 'npx', ['tsx', 'scripts/checks/dependencies.ts']),
+  nodeTests('build checks', await filesIn('scripts/checks', '.test.ts')),
+  nodeTests('native projects', ['scripts/prebuild/native_projects.test.ts']),
   jest(),
 ]);
 const [built] = await Promise.all([webBuild(), androidBundle()]);
-if (built) await e2e();
-else report('end-to-end', 0, 1, 'skipped: the web build failed');
+if (!built) report('end-to-end', 0, 1, 'skipped: the web build failed');
+else if (!(await browser)) report('end-to-end', 0, 1, 'skipped: Chromium is missing (see above)');
+else await nodeTests('end-to-end', await filesIn('e2e', '.e2e.ts'));
 
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);

@@ -1,0 +1,31 @@
+// `npm run android` / `npm run ios`: builds and runs the app on a device or emulator. The native
+// project is generated first when missing, from the SDK's own template: `expo run:*` would generate
+// it from the registry's latest template, which belongs to a later SDK. `--generate-only` stops there.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { packTemplate, repo } from './generate.ts';
+
+const [platform, ...options] = process.argv.slice(2);
+const generateOnly = options.includes('--generate-only');
+const rest = options.filter((option) => option !== '--generate-only');
+if (platform !== 'android' && platform !== 'ios') {
+  console.error('usage: device.ts android|ios [--generate-only | expo run options]');
+  process.exit(2);
+}
+
+function npx(args: string[]): void {
+  const { status } = spawnSync('npx', args, { cwd: repo, stdio: 'inherit' });
+  if (status !== 0) process.exit(status ?? 1);
+}
+
+if (!existsSync(path.join(repo, platform))) {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tavro-template-'));
+  try {
+    npx(['expo', 'prebuild', '--platform', platform, '--template', await packTemplate(scratch)]);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+if (!generateOnly) npx(['expo', `run:${platform}`, ...rest]);

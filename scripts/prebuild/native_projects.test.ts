@@ -1,0 +1,168 @@
+// The native projects as prebuild generates them: what users and the stores depend on.
+import plistModule from '@expo/plist';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import expoConfig from 'expo/config/index.js';
+import configPlugins from 'expo/config-plugins.js';
+import { buildNumberOf, versionCodeOf } from '../../src/app/app_version.ts';
+import { BRAND_BLUE, SPLASH_BACKGROUND } from '../icons/draw.ts';
+import { generateNativeProjects, repo, type Generated } from './generate.ts';
+
+// CommonJS modules: Node gives ESM only their default export.
+const { getConfig } = expoConfig;
+const { AndroidConfig } = configPlugins;
+const plist = plistModule.default;
+
+type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+type Plist = Record<string, unknown>;
+
+const gitStatus = () => execFileSync('git', ['status', '--porcelain'], { cwd: repo, encoding: 'utf8' });
+
+describe('the generated native projects', { timeout: 120_000 }, () => {
+  let generated: Generated;
+  let statusBefore: string;
+  let manifest: Manifest;
+  let infoPlist: Plist;
+  let iosApp: string;
+  const { exp } = getConfig(repo, { skipSDKVersionRequirement: true });
+  const version = (JSON.parse(readFileSync(path.join(repo, 'package.json'), 'utf8')) as { version: string })
+    .version;
+
+  before(async () => {
+    statusBefore = gitStatus();
+    generated = await generateNativeProjects();
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(generated.dir, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const ios = path.join(generated.dir, 'ios');
+    iosApp = path.join(
+      ios,
+      readdirSync(ios)
+        .find((name) => name.endsWith('.xcodeproj'))!
+        .replace(/\.xcodeproj$/, ''),
+    );
+    infoPlist = plist.parse(readFileSync(path.join(iosApp, 'Info.plist'), 'utf8')) as Plist;
+  });
+  after(() => generated?.remove());
+
+  test('Android asks for what the start-up and the handlers need', () => {
+    const declared = new Set(manifest.manifest['uses-permission']?.map((p) => p.$['android:name']));
+    const needed = [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'RECORD_AUDIO',
+      'READ_PHONE_STATE',
+      'READ_PHONE_NUMBERS',
+      'CAMERA',
+      'NFC',
+      'INTERNET',
+    ];
+    assert.deepEqual(
+      needed.filter((name) => !declared.has(`android.permission.${name}`)),
+      [],
+      'missing permissions',
+    );
+  });
+
+  test('Android: no cleartext traffic outside debug builds, no cloud backup, portrait, left to right', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+    assert.equal(application['android:allowBackup'], 'false');
+    assert.equal(application['android:supportsRtl'], 'false');
+    assert.notEqual(application['android:usesCleartextTraffic'], 'true');
+    assert.equal(application['android:networkSecurityConfig'], undefined);
+    assert.equal(activity['android:screenOrientation'], 'portrait');
+    // Source sets other than main merge into their variant only; a cleartext switch is allowed in debug ones.
+    const sourceSets = path.join(generated.dir, 'android/app/src');
+    const cleartext = readdirSync(sourceSets).filter((set) =>
+      /usesCleartextTraffic="true"/.test(readFileSafe(path.join(sourceSets, set, 'AndroidManifest.xml'))),
+    );
+    assert.deepEqual(
+      cleartext.filter((set) => !set.startsWith('debug')),
+      [],
+    );
+  });
+
+  test('iOS carries the usage texts of the app config, portrait only, and the NFC entitlement', () => {
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NFCReaderUsageDescription',
+    ]) {
+      const text = exp.ios?.infoPlist?.[key];
+      assert.ok(typeof text === 'string' && text.length > 0, `${key} in the app config`);
+      assert.equal(infoPlist[key], text, key);
+    }
+    const orientations = infoPlist.UISupportedInterfaceOrientations as string[];
+    assert.ok(orientations.length > 0);
+    assert.deepEqual(
+      orientations.filter((o) => !o.startsWith('UIInterfaceOrientationPortrait')),
+      [],
+    );
+    const entitlements = plist.parse(
+      readFileSync(path.join(iosApp, `${path.basename(iosApp)}.entitlements`), 'utf8'),
+    ) as Plist;
+    assert.ok(
+      (entitlements['com.apple.developer.nfc.readersession.formats'] as string[] | undefined)?.includes(
+        'TAG',
+      ),
+      'NFC tag reading entitlement',
+    );
+  });
+
+  test('both projects carry the one app version and the numbers derived from it', () => {
+    const gradle = readFileSync(path.join(generated.dir, 'android/app/build.gradle'), 'utf8');
+    assert.equal(/^\s*versionCode (\d+)$/m.exec(gradle)?.[1], String(versionCodeOf(version)));
+    assert.equal(/^\s*versionName "([^"]*)"$/m.exec(gradle)?.[1], version);
+    assert.equal(infoPlist.CFBundleShortVersionString, version);
+    assert.equal(infoPlist.CFBundleVersion, buildNumberOf(version));
+  });
+
+  test('Android release builds are signed with the upload key named by the environment', () => {
+    const gradle = readFileSync(path.join(generated.dir, 'android/app/build.gradle'), 'utf8');
+    const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    assert.match(
+      release,
+      /signingConfig System\.getenv\('TAVRO_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/,
+    );
+    assert.match(
+      gradle,
+      /release \{\s*if \(System\.getenv\('TAVRO_UPLOAD_STORE_FILE'\)\) \{\s*storeFile file\(System\.getenv/,
+    );
+  });
+
+  test('the launcher icons are adaptive with a monochrome layer, in the colours they were drawn for', () => {
+    const res = path.join(generated.dir, 'android/app/src/main/res');
+    const launcher = readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    assert.match(launcher, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    assert.match(launcher, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    const colors = readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
+    const color = (name: string) => new RegExp(`<color name="${name}">([^<]*)<`).exec(colors)?.[1];
+    assert.equal(color('iconBackground'), BRAND_BLUE);
+    assert.equal(color('splashscreen_background'), SPLASH_BACKGROUND);
+    const appIcon = path.join(iosApp, 'Images.xcassets/AppIcon.appiconset');
+    const contents = JSON.parse(readFileSync(path.join(appIcon, 'Contents.json'), 'utf8')) as {
+      images: Array<{ filename: string; size: string }>;
+    };
+    const png = readFileSync(
+      path.join(appIcon, contents.images.find((i) => i.size === '1024x1024')!.filename),
+    );
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1024, 1024]);
+  });
+
+  test('the work tree is left as it was', () => {
+    assert.equal(gitStatus(), statusBefore);
+  });
+});
+
+function readFileSafe(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
