@@ -158,6 +158,11 @@ describe('APIClient.checkCust', () => {
       XML(ITEM + '<item><event_gotoURL>u2</event_gotoURL><event_m1_id>U2</event_m1_id></item>'),
       { result: true, gotoUrl: 'u2', mCode: undefined, mId: 'U2' },
     ],
+    [
+      'texts as the server wrote them: CR LF kept, a reference after X decoded',
+      XML('<item><event_gotoURL>&#X41;\r</event_gotoURL><event_mcode>M1\r\n</event_mcode></item>'),
+      { result: true, gotoUrl: 'A\r', mCode: 'M1\r\n', mId: undefined },
+    ],
     ['no item', XML('<msg>unknown</msg>'), { result: false, gotoUrl: '', mCode: '', mId: '' }],
   ])('reply: %s', async (_, body, expected) => {
     serve(xmlReply(body));
