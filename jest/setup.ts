@@ -27,6 +27,8 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+jest.mock('expo/fetch', () => require('./libs/expo_fetch'));
+
 jest.mock('../src/platform/log_sink', () => ({
   writeLine: (line: string) =>
     (require('./log_capture') as typeof import('./log_capture')).developerLog().push(line),

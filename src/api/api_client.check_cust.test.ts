@@ -7,7 +7,6 @@ import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
 import { platformFakes } from './test_support/platform_fakes';
 
-jest.mock('expo/fetch', () => require('../../jest/expo_fetch_fake'));
 jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
 jest.mock('../platform/position', () => require('./test_support/platform_fakes').positionModule);
 jest.mock('../platform/device_info', () => require('./test_support/platform_fakes').deviceInfoModule);

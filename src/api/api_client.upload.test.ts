@@ -7,7 +7,6 @@ import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
 import { THUMBNAIL_JPEG, memoryFile, platformFakes } from './test_support/platform_fakes';
 
-jest.mock('expo/fetch', () => require('../../jest/expo_fetch_fake'));
 jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
 jest.mock('../platform/video_thumbnail', () => require('./test_support/platform_fakes').thumbnailModule);
 jest.mock('../platform/secure_random', () => require('./test_support/platform_fakes').secureRandomModule);

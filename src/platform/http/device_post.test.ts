@@ -3,7 +3,6 @@ import { network, type WireRequest } from '../../../jest/fake_network';
 import { STREAM_CHUNK } from './body_writer';
 import { NetworkError, post, type ByteReader, type StreamedFile } from '.';
 
-jest.mock('expo/fetch', () => require('../../../jest/expo_fetch_fake'));
 jest.mock('expo-file-system', () => require('../../../jest/expo_file_system_fake'));
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
@@ -37,12 +36,14 @@ beforeEach(() => {
 });
 
 describe('device post without file parts', () => {
-  it('sends the bytes with our content type and their length, and hands over the reply', async () => {
+  it('sends the bytes with our content type and their length, no cookie, and hands over the reply', async () => {
     network.serve(() => ({
       status: 200,
       headers: { 'Content-Type': 'text/plain; charset=utf-8' },
       body: 'OK',
     }));
+    // The portal page in the web view holds a session cookie: it must not go along.
+    network.webViewCookies.set('portal.test', 'ASP.NET_SessionId=abc');
     const reply = await post({ ...FORM, body: [{ bytes: bytesOf('a=1&') }, { bytes: bytesOf('b=2') }] });
     expect(
       network.requests.map(({ method, url, headers, body }) => ({ method, url, headers, body: text(body) })),

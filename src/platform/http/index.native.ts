@@ -52,6 +52,9 @@ async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpRespon
           headers: headers.map(([name, value]): [string, string] => [name, value]),
           body,
           redirect: 'manual',
+          // expo/fetch defaults to "include", whose cookie jar is the web view's: the portal page's
+          // cookies would go along. The form posts carry only the headers we name.
+          credentials: 'omit',
           signal: client.signal,
         });
         replyBody = new Uint8Array(await reply.arrayBuffer());

@@ -39,6 +39,8 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body,
         redirect: 'follow',
+        // As on the phone: no cookies of the browser go along.
+        credentials: 'omit',
         signal: client.signal,
       });
       replyBody = new Uint8Array(await reply.arrayBuffer());
