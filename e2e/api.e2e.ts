@@ -182,6 +182,73 @@ describe('the server client through the simulator adapters, against the developm
     assert.ok(log.includes('Response status: 405'));
   });
 
+  it("follows redirects by the phone's rule: the body never leaves the portal", TIMEOUT, async () => {
+    await store({ m_code: 'M0001' });
+    const qr = (code: string) =>
+      page.evaluate(async (c) => {
+        try {
+          return (await (window as unknown as TestWindow).apiUnderTest.APIClient.qrProcess(c)).result;
+        } catch (error) {
+          return `failed: ${(error as Error).message}`;
+        }
+      }, code);
+    // The same server under another origin: whatever it receives there shows in the records.
+    const elsewhere = `http://localhost:${portal.port}`;
+    const hosts = async () => (await portal.requests()).map((r) => `${r.method} ${r.headers.host}${r.path}`);
+    const here = `127.0.0.1:${portal.port}`;
+
+    for (const status of [307, 308]) {
+      await portal.clear();
+      await portal.setReply({
+        endpoint: 'qrProcess',
+        status,
+        redirectTo: `${elsewhere}${QR_PROCESS}`,
+        times: 1,
+      });
+      assert.match(
+        String(await qr('secret')),
+        /^failed: redirect .* not followed: a redirect that re-sends the body/,
+      );
+      assert.deepEqual(await hosts(), [`POST ${here}${QR_PROCESS}`]);
+      assert.ok(
+        log.includes(
+          `redirect ${status} to ${elsewhere}${QR_PROCESS} not followed: ` +
+            "a redirect that re-sends the body goes only to the portal's origin",
+        ),
+      );
+    }
+
+    await portal.clear();
+    await portal.setReply({
+      endpoint: 'qrProcess',
+      redirectTo: 'http://portal.tavro.example/take',
+      times: 1,
+    });
+    assert.match(String(await qr('secret')), /plain http goes only to a loopback host/);
+    assert.deepEqual(await hosts(), [`POST ${here}${QR_PROCESS}`]);
+
+    // A 307 on the portal's own origin re-sends the same body.
+    await portal.clear();
+    await portal.setReply({ endpoint: 'qrProcess', status: 307, redirectTo: QR_PROCESS, times: 1 });
+    assert.equal(await qr('k'), true);
+    const resent = await portal.requests(QR_PROCESS);
+    assert.deepEqual(
+      resent.map((r) => [r.method, body(r).toString('latin1')]),
+      [
+        ['POST', 'fkeyword=k&fkeyword_type=2D&fmcode=M0001'],
+        ['POST', 'fkeyword=k&fkeyword_type=2D&fmcode=M0001'],
+      ],
+    );
+
+    // At most 5 followed: the sixth reply, a 307 again, counts as it is.
+    await portal.clear();
+    await portal.setReply({ endpoint: 'qrProcess', status: 307, redirectTo: QR_PROCESS });
+    assert.equal(await qr('k'), false);
+    assert.equal((await portal.requests(QR_PROCESS)).length, 6);
+    assert.ok(log.includes('Response status: 307'));
+    await fetch(`${portal.url}/__devportal/replies`, { method: 'DELETE' });
+  });
+
   it('uploads a picture with its size and the exact bytes of its file', TIMEOUT, async () => {
     await store({ m_code: 'M0001' });
     const picture = await page.evaluate(async () => {

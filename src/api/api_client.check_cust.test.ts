@@ -171,7 +171,7 @@ describe('APIClient.checkCust', () => {
   it.each<[string, WireReply & { body?: string }]>([
     ['404', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not Found</h1>' }],
     ['500 with a body that is no XML', { status: 500, body: 'Server Error' }],
-    ['302 after 5 redirects followed', { status: 302, headers: { location: '/loop' } }],
+    ['302 without a location', { status: 302, body: 'moved' }],
   ])('status %s: result false after both log lines', async (_, reply) => {
     serve(reply);
     const res = await APIClient.checkCust();
@@ -180,6 +180,25 @@ describe('APIClient.checkCust', () => {
       `Response status: ${reply.status}`,
       `Response body: ${reply.body ?? ''}`,
     ]);
+  });
+
+  it('counts the sixth reply when it is a 302 after five followed ones: result false', async () => {
+    network.serve((request) => ({ status: 302, headers: { location: `${request.url}x` } }));
+    expect({ ...(await APIClient.checkCust()) }).toEqual({ result: false, gotoUrl: '', mCode: '', mId: '' });
+    expect(network.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'GET', 'GET', 'GET', 'GET']);
+    expect(network.requests.at(-1)!.url).toBe(`${URL}xxxxx`);
+    expect(logLines().slice(-2)).toEqual(['Response status: 302', 'Response body: ']);
+  });
+
+  it('fails when a redirect would re-send the form to another origin, and sends nothing there', async () => {
+    network.serve((request) =>
+      request.url === URL
+        ? { status: 307, headers: { location: 'https://elsewhere.test/collect' } }
+        : xmlReply(XML(ITEM)),
+    );
+    await expect(APIClient.checkCust()).rejects.toThrow(NetworkError);
+    expect(network.requests.map((r) => r.url)).toEqual([URL]);
+    expect(logLines().at(-1)).toMatch(/^redirect 307 to https:\/\/elsewhere\.test\/collect not followed/);
   });
 
   it('follows a 302 and reads the final reply', async () => {
