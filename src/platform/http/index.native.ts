@@ -108,6 +108,9 @@ async function uploadThroughBodyFile(request: HttpRequest): Promise<HttpResponse
     } finally {
       out.close();
     }
+    // OkHttp follows redirects here by itself (a 307 or 308 re-sends the media wherever it points)
+    // and the task offers no way to stop it (FileSystemUploadTask.kt); it gives up after 60 s
+    // without progress (its fixed connect, read and write time-outs).
     const task = bodyFile.createUploadTask(request.url, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
