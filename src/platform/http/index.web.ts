@@ -79,7 +79,7 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
     for (let redirects = 0; ; redirects++) {
       let status: number;
       let replyHeaders: Record<string, string> = {};
-      let replyBody = new Uint8Array();
+      let replyBody: Uint8Array = new Uint8Array();
       try {
         progress();
         const reply = await fetch(hop.url, {
