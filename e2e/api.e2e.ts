@@ -164,6 +164,17 @@ describe('the server client through the simulator adapters, against the developm
       ['fmcode', 'M0001'],
     ]);
 
+    // A code holding "#" and Korean letters travels whole, each byte of the letters percent-encoded.
+    await portal.clear();
+    assert.equal(await qr('#7 현장-QR#'), true);
+    const [hashed] = await portal.requests(QR_PROCESS);
+    assert.equal(
+      body(hashed!).toString('latin1'),
+      'fkeyword=%237+%ED%98%84%EC%9E%A5-QR%23&fkeyword_type=2D&fmcode=M0001',
+    );
+    assert.deepEqual(hashed!.form?.[0], ['fkeyword', '#7 현장-QR#']);
+    assert.ok(log.includes('api : ' + portal.url + QR_PROCESS));
+
     await portal.setReply({ endpoint: 'qrProcess', status: 204, times: 1 });
     assert.equal(await qr('k'), false);
     await portal.setReply({ endpoint: 'qrProcess', status: 404, body: 'not here', times: 1 });
