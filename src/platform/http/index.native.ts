@@ -26,7 +26,7 @@ export type * from './types';
  *   the file is streamed; iOS: URLSession uploadTask(with:fromFile:). What the task cannot do:
  *   it shares one OkHttp client (60 s connect/read/write time-outs, not configurable) that follows
  *   up to 20 redirects itself and cannot be told not to, so neither the cap of 5 nor the redirect
- *   rule holds there (a 307 or 308 re-sends the media to wherever it points); it sends no cookies; and it hands
+ *   rule holds there (a 307 or 308 may re-send the media wherever it points); it sends no cookies; and it hands
  *   the reply over as text it decoded itself (OkHttp: the declared charset, else UTF-8, malformed
  *   bytes replaced; iOS: UTF-8 or nothing), never as bytes.
  */
@@ -108,7 +108,7 @@ async function uploadThroughBodyFile(request: HttpRequest): Promise<HttpResponse
     } finally {
       out.close();
     }
-    // OkHttp follows redirects here by itself (a 307 or 308 re-sends the media wherever it points)
+    // OkHttp follows redirects here by itself (a 307 or 308 may re-send the media wherever it points)
     // and the task offers no way to stop it (FileSystemUploadTask.kt); it gives up after 60 s
     // without progress (its fixed connect, read and write time-outs).
     const task = bodyFile.createUploadTask(request.url, {
