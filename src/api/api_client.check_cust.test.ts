@@ -5,12 +5,14 @@ import { NetworkError } from '../platform/http';
 import { setScale } from '../ui/units';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
-import { platformFakes } from './test_support/platform_fakes';
+import { deviceAnswer } from '../../jest/platform/device_info';
+import { positionAnswer } from '../../jest/platform/position';
+import { simAnswer } from '../../jest/platform/sim_number';
 
 jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
-jest.mock('../platform/position', () => require('./test_support/platform_fakes').positionModule);
-jest.mock('../platform/device_info', () => require('./test_support/platform_fakes').deviceInfoModule);
-jest.mock('../platform/sim_number', () => require('./test_support/platform_fakes').simNumberModule);
+jest.mock('../platform/position', () => require('../../jest/platform/position'));
+jest.mock('../platform/device_info', () => require('../../jest/platform/device_info'));
+jest.mock('../platform/sim_number', () => require('../../jest/platform/sim_number'));
 
 const URL = 'https://portal.test/mobile_M_db_member/member_check_android.aspx';
 const PUSH_TOKEN = 'fcmInstance0123456789A:APA91b-token_part';
@@ -51,18 +53,16 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await store({});
   network.reset();
-  platformFakes.reset();
+  for (const answer of [positionAnswer, deviceAnswer, simAnswer]) answer.reset();
   setScale({ designSize: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
 });
 
 describe('APIClient.checkCust', () => {
   it('posts the 17 fields in order, byte for byte, and logs every step', async () => {
     await store({ m_code: '홍 길동', m1_id: 'U/1', pushToken: PUSH_TOKEN });
-    platformFakes.set({
-      position: { value: { latitude: 37.5665, longitude: -126.978, accuracy: 20 } },
-      device: {
-        value: { manufacturer: 'samsung', model: 'SM G991N', buildId: 'TP1A.220624.014', isDevice: true },
-      },
+    positionAnswer.set({ value: { latitude: 37.5665, longitude: -126.978, accuracy: 20 } });
+    deviceAnswer.set({
+      value: { manufacturer: 'samsung', model: 'SM G991N', buildId: 'TP1A.220624.014', isDevice: true },
     });
     setScale({ designSize: { width: 390, height: 844 }, screen: { width: 400, height: 866.9 } });
     serve(xmlReply(XML(ITEM)));
@@ -135,10 +135,8 @@ describe('APIClient.checkCust', () => {
     ['stored 82A7654321', '82A7654321', true, { error: 'SIM asked' }, '82A7654321', 'A7654321'],
   ] as const)('phone number: %s', async (_, stored, isDevice, sim, f1, m1) => {
     await store({ fullPhoneNumber: stored });
-    platformFakes.set({
-      device: { value: { manufacturer: 'Google', model: 'sdk_gphone64', buildId: 'B1', isDevice } },
-      sim,
-    });
+    deviceAnswer.set({ value: { manufacturer: 'Google', model: 'sdk_gphone64', buildId: 'B1', isDevice } });
+    simAnswer.set(sim);
     serve(xmlReply(XML(ITEM)));
     await APIClient.checkCust();
     expect([sentField('f1'), sentField('m1')]).toEqual([f1, m1]);
@@ -228,15 +226,19 @@ describe('APIClient.checkCust', () => {
   });
 
   it.each([
-    ['no position', { position: { error: 'location is off' } }, 'location is off'],
-    ['device information fails', { device: { error: 'no device information' } }, 'no device information'],
+    ['no position', () => positionAnswer.set({ error: 'location is off' }), 'location is off'],
+    [
+      'device information fails',
+      () => deviceAnswer.set({ error: 'no device information' }),
+      'no device information',
+    ],
     [
       'the SIM request fails',
-      { sim: { error: 'READ_PHONE_STATE not granted' } },
+      () => simAnswer.set({ error: 'READ_PHONE_STATE not granted' }),
       'READ_PHONE_STATE not granted',
     ],
-  ] as const)('fails and sends nothing when %s', async (_, change, message) => {
-    platformFakes.set(change);
+  ] as const)('fails and sends nothing when %s', async (_, fail, message) => {
+    fail();
     serve(xmlReply(XML(ITEM)));
     await expect(APIClient.checkCust()).rejects.toThrow(message);
     expect(network.requests).toEqual([]);
