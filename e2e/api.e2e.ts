@@ -112,6 +112,8 @@ describe('the server client through the simulator adapters, against the developm
 
   it('posts the customer check with the simulator defaults and reads the reply', TIMEOUT, async () => {
     await store({ m_code: '홍 길동', m1_id: 'U/1', pushToken: PUSH_TOKEN, fullPhoneNumber: '' });
+    // A cookie of the portal's origin in the browser, as a portal page would leave one: it must not go along.
+    await page.evaluate(() => (document.cookie = 'ASP.NET_SessionId=abc; path=/'));
     const res = await page.evaluate(async () => ({
       ...(await (window as unknown as TestWindow).apiUnderTest.APIClient.checkCust()),
     }));
@@ -127,6 +129,7 @@ describe('the server client through the simulator adapters, against the developm
     assert.equal(request!.method, 'POST');
     assert.equal(request!.headers['content-type'], 'application/x-www-form-urlencoded; charset=utf-8');
     assert.equal(request!.headers['content-length'], String(body(request!).length));
+    assert.equal(request!.headers.cookie, undefined);
     assert.equal(
       body(request!).toString('latin1'),
       'm1=01012345678&f1=8201012345678&m0=%ED%99%8D+%EA%B8%B8%EB%8F%99&m1_id=U%2F1&f2=844&g0=gps' +

@@ -1,7 +1,7 @@
 import { fetch } from 'expo/fetch';
 import { File, FileMode, Paths, UploadType, type FileHandle } from 'expo-file-system';
-import { concatBytes, writeBody } from './body_writer';
 import { log } from '../../util/log';
+import { concatBytes, writeBody } from './body_writer';
 import { NetworkError, RedirectRefusedError } from './errors';
 import { nextStep, refusalLine } from './redirects';
 import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
@@ -26,8 +26,8 @@ export type * from './types';
  *   the file is streamed; iOS: URLSession uploadTask(with:fromFile:). What the task cannot do:
  *   it shares one OkHttp client (60 s connect/read/write time-outs, not configurable) that follows
  *   up to 20 redirects itself and cannot be told not to, so neither the cap of 5 nor the redirect
- *   rule holds there (a 307 or 308 may re-send the media wherever it points); it sends no cookies; and it hands
- *   the reply over as text it decoded itself (OkHttp: the declared charset, else UTF-8, malformed
+ *   rule holds there (a 307 or 308 may re-send the media wherever it points); it sends no cookies;
+ *   and it hands the reply over as text it decoded itself (OkHttp: the declared charset, else UTF-8, malformed
  *   bytes replaced; iOS: UTF-8 or nothing), never as bytes.
  */
 
