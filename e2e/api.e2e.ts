@@ -232,6 +232,33 @@ describe('the server client through the simulator adapters, against the developm
       );
     }
 
+    // The same for an upload: the picture does not leave the portal either.
+    await portal.clear();
+    await portal.setReply({
+      endpoint: 'photoUpload',
+      status: 308,
+      redirectTo: `${elsewhere}${PHOTO_UPLOAD}`,
+      times: 1,
+    });
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg'));
+      const w = window as unknown as TestWindow;
+      await w.apiUnderTest.APIClient.uploadPhoto(
+        ['k1', 'tb', '800', '3'],
+        w.apiUnderTest.blobFile('/sim/DCIM/IMG_0002.jpg', blob),
+      );
+    });
+    assert.deepEqual(await hosts(), [`POST ${here}${PHOTO_UPLOAD}`]);
+    assert.ok(
+      log.includes(
+        `------------------ 업로드 에러 RedirectRefusedError: redirect 308 to ${elsewhere}${PHOTO_UPLOAD} ` +
+          "not followed: a redirect that re-sends the body goes only to the portal's origin",
+      ),
+    );
+
     await portal.clear();
     await portal.setReply({
       endpoint: 'qrProcess',
