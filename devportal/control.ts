@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { checkReplySetting, type Replies } from './endpoints.ts';
+import { checkReplySetting, noteRedirect, takeRedirect, type Replies } from './endpoints.ts';
 import { esc, htmlPage, sendHtml } from './html.ts';
 import { pageList, renderPage, TEST_PAGES } from './pages.ts';
 import { receivedPage } from './received.ts';
@@ -78,7 +78,12 @@ export async function handleControl(
     const status = Number(query.get('status') ?? '302');
     if (!to || !Number.isInteger(status) || status < 300 || status > 399)
       return sendText(res, 400, 'usage: /__devportal/redirect?to=<path or address>&status=<3xx>\n');
+    noteRedirect(req, status, to);
     return void res.writeHead(status, { location: to, 'content-length': 0 }).end();
+  }
+  if (route === '/redirects' && method === 'GET') {
+    const note = takeRedirect(query.get('method') ?? 'GET', query.get('url') ?? '');
+    return note ? sendJson(res, 200, note) : sendText(res, 404, 'no redirect noted for that request\n');
   }
   if (method === 'GET' || method === 'HEAD') {
     if (route === '/' || route === '') return sendHtml(res, 200, indexPage());

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type EndpointName = 'customerCheck' | 'qrProcess' | 'photoUpload' | 'videoUpload';
 
@@ -118,9 +118,59 @@ export class Replies {
   }
 }
 
+/*
+ * The simulator's fetch sees a redirect only as an opaque reply (redirect "manual" hides status and
+ * Location), so the portal notes each redirect it answers and tells the simulator where it pointed
+ * (GET /__devportal/redirects). Notes are keyed by method and address as the browser sent them, taken
+ * once, and the oldest give way beyond a few hundred.
+ */
+const MAX_NOTES = 256;
+const answeredRedirects = new Map<string, Array<{ status: number; location: string }>>();
+let noteCount = 0;
+
+const noteKey = (method: string, address: string) => `${method} ${address}`;
+
+/** Notes a redirect answered to `req`. */
+export function noteRedirect(req: IncomingMessage, status: number, location: string): void {
+  const key = noteKey(req.method ?? 'GET', `http://${req.headers.host ?? ''}${req.url ?? '/'}`);
+  const notes = answeredRedirects.get(key) ?? [];
+  notes.push({ status, location });
+  answeredRedirects.set(key, notes);
+  if (++noteCount > MAX_NOTES) {
+    const [oldest] = answeredRedirects.keys();
+    if (oldest !== undefined) {
+      noteCount -= answeredRedirects.get(oldest)!.length;
+      answeredRedirects.delete(oldest);
+    }
+  }
+}
+
+/** The oldest redirect noted for `method` and `address` (absolute), removed; undefined when none. */
+export function takeRedirect(
+  method: string,
+  address: string,
+): { status: number; location: string } | undefined {
+  let href: string;
+  try {
+    const url = new URL(address);
+    href = `${url.protocol}//${url.host}${url.pathname}${url.search}`;
+  } catch {
+    return undefined;
+  }
+  const key = noteKey(method, href);
+  const notes = answeredRedirects.get(key);
+  const note = notes?.shift();
+  if (note) noteCount--;
+  if (notes?.length === 0) answeredRedirects.delete(key);
+  return note;
+}
+
 export function sendReply(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string | number> = { 'content-length': reply.body.length };
   if (reply.contentType !== null) headers['content-type'] = reply.contentType;
-  if (reply.location !== undefined) headers.location = reply.location;
+  if (reply.location !== undefined) {
+    headers.location = reply.location;
+    noteRedirect(res.req, reply.status, reply.location);
+  }
   res.writeHead(reply.status, headers).end(reply.body);
 }

@@ -112,6 +112,8 @@ describe('the server client through the simulator adapters, against the developm
 
   it('posts the customer check with the simulator defaults and reads the reply', TIMEOUT, async () => {
     await store({ m_code: '홍 길동', m1_id: 'U/1', pushToken: PUSH_TOKEN, fullPhoneNumber: '' });
+    // A cookie of the portal's origin in the browser, as a portal page would leave one: it must not go along.
+    await page.evaluate(() => (document.cookie = 'ASP.NET_SessionId=abc; path=/'));
     const res = await page.evaluate(async () => ({
       ...(await (window as unknown as TestWindow).apiUnderTest.APIClient.checkCust()),
     }));
@@ -127,6 +129,7 @@ describe('the server client through the simulator adapters, against the developm
     assert.equal(request!.method, 'POST');
     assert.equal(request!.headers['content-type'], 'application/x-www-form-urlencoded; charset=utf-8');
     assert.equal(request!.headers['content-length'], String(body(request!).length));
+    assert.equal(request!.headers.cookie, undefined);
     assert.equal(
       body(request!).toString('latin1'),
       'm1=01012345678&f1=8201012345678&m0=%ED%99%8D+%EA%B8%B8%EB%8F%99&m1_id=U%2F1&f2=844&g0=gps' +
@@ -164,6 +167,17 @@ describe('the server client through the simulator adapters, against the developm
       ['fmcode', 'M0001'],
     ]);
 
+    // A code holding "#" and Korean letters travels whole, each byte of the letters percent-encoded.
+    await portal.clear();
+    assert.equal(await qr('#7 현장-QR#'), true);
+    const [hashed] = await portal.requests(QR_PROCESS);
+    assert.equal(
+      body(hashed!).toString('latin1'),
+      'fkeyword=%237+%ED%98%84%EC%9E%A5-QR%23&fkeyword_type=2D&fmcode=M0001',
+    );
+    assert.deepEqual(hashed!.form?.[0], ['fkeyword', '#7 현장-QR#']);
+    assert.ok(log.includes('api : ' + portal.url + QR_PROCESS));
+
     await portal.setReply({ endpoint: 'qrProcess', status: 204, times: 1 });
     assert.equal(await qr('k'), false);
     await portal.setReply({ endpoint: 'qrProcess', status: 404, body: 'not here', times: 1 });
@@ -180,6 +194,100 @@ describe('the server client through the simulator adapters, against the developm
       ['POST', 'POST', 'GET'],
     );
     assert.ok(log.includes('Response status: 405'));
+  });
+
+  it("follows redirects by the phone's rule: the body never leaves the portal", TIMEOUT, async () => {
+    await store({ m_code: 'M0001' });
+    const qr = (code: string) =>
+      page.evaluate(async (c) => {
+        try {
+          return (await (window as unknown as TestWindow).apiUnderTest.APIClient.qrProcess(c)).result;
+        } catch (error) {
+          return `failed: ${(error as Error).message}`;
+        }
+      }, code);
+    // The same server under another origin: whatever it receives there shows in the records.
+    const elsewhere = `http://localhost:${portal.port}`;
+    const hosts = async () => (await portal.requests()).map((r) => `${r.method} ${r.headers.host}${r.path}`);
+    const here = `127.0.0.1:${portal.port}`;
+
+    for (const status of [307, 308]) {
+      await portal.clear();
+      await portal.setReply({
+        endpoint: 'qrProcess',
+        status,
+        redirectTo: `${elsewhere}${QR_PROCESS}`,
+        times: 1,
+      });
+      assert.match(
+        String(await qr('secret')),
+        /^failed: redirect .* not followed: a redirect that re-sends the body/,
+      );
+      assert.deepEqual(await hosts(), [`POST ${here}${QR_PROCESS}`]);
+      assert.ok(
+        log.includes(
+          `redirect ${status} to ${elsewhere}${QR_PROCESS} not followed: ` +
+            "a redirect that re-sends the body goes only to the portal's origin",
+        ),
+      );
+    }
+
+    // The same for an upload: the picture does not leave the portal either.
+    await portal.clear();
+    await portal.setReply({
+      endpoint: 'photoUpload',
+      status: 308,
+      redirectTo: `${elsewhere}${PHOTO_UPLOAD}`,
+      times: 1,
+    });
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg'));
+      const w = window as unknown as TestWindow;
+      await w.apiUnderTest.APIClient.uploadPhoto(
+        ['k1', 'tb', '800', '3'],
+        w.apiUnderTest.blobFile('/sim/DCIM/IMG_0002.jpg', blob),
+      );
+    });
+    assert.deepEqual(await hosts(), [`POST ${here}${PHOTO_UPLOAD}`]);
+    assert.ok(
+      log.includes(
+        `------------------ 업로드 에러 RedirectRefusedError: redirect 308 to ${elsewhere}${PHOTO_UPLOAD} ` +
+          "not followed: a redirect that re-sends the body goes only to the portal's origin",
+      ),
+    );
+
+    await portal.clear();
+    await portal.setReply({
+      endpoint: 'qrProcess',
+      redirectTo: 'http://portal.tavro.example/take',
+      times: 1,
+    });
+    assert.match(String(await qr('secret')), /plain http goes only to a loopback host/);
+    assert.deepEqual(await hosts(), [`POST ${here}${QR_PROCESS}`]);
+
+    // A 307 on the portal's own origin re-sends the same body.
+    await portal.clear();
+    await portal.setReply({ endpoint: 'qrProcess', status: 307, redirectTo: QR_PROCESS, times: 1 });
+    assert.equal(await qr('k'), true);
+    const resent = await portal.requests(QR_PROCESS);
+    assert.deepEqual(
+      resent.map((r) => [r.method, body(r).toString('latin1')]),
+      [
+        ['POST', 'fkeyword=k&fkeyword_type=2D&fmcode=M0001'],
+        ['POST', 'fkeyword=k&fkeyword_type=2D&fmcode=M0001'],
+      ],
+    );
+
+    // At most 5 followed: the sixth reply, a 307 again, counts as it is.
+    await portal.clear();
+    await portal.setReply({ endpoint: 'qrProcess', status: 307, redirectTo: QR_PROCESS });
+    assert.equal(await qr('k'), false);
+    assert.equal((await portal.requests(QR_PROCESS)).length, 6);
+    assert.ok(log.includes('Response status: 307'));
+    await fetch(`${portal.url}/__devportal/replies`, { method: 'DELETE' });
   });
 
   it('uploads a picture with its size and the exact bytes of its file', TIMEOUT, async () => {

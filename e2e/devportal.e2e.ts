@@ -192,6 +192,30 @@ describe('portal over HTTP', () => {
     assert.equal(bad.status, 400);
   });
 
+  test('tells where each redirect it answered pointed, once per redirect', async () => {
+    const notes = (method: string, url: string) =>
+      fetch(`${portal.url}/__devportal/redirects?${new URLSearchParams({ method, url }).toString()}`);
+    await portal.setReply({ endpoint: 'qrProcess', status: 307, redirectTo: '/next?a=1', times: 2 });
+    const qr = `${portal.url}/common_db_QR/qr_process.aspx?k=%ED%99%8D`;
+    for (let i = 0; i < 2; i++) await fetch(qr, { method: 'POST', body: 'x', redirect: 'manual' });
+    const control = `${portal.url}/__devportal/redirect?to=https%3A%2F%2Fother.test%2F&status=303`;
+    await fetch(control, { redirect: 'manual' });
+
+    const seen = async (r: Response) => [r.status, r.status === 200 ? await r.json() : await r.text()];
+    assert.deepEqual(await seen(await notes('GET', qr)), [404, 'no redirect noted for that request\n']);
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual(await seen(await notes('POST', qr)), [200, { status: 307, location: '/next?a=1' }]);
+    assert.deepEqual(await seen(await notes('POST', qr)), [404, 'no redirect noted for that request\n']);
+    assert.deepEqual(await seen(await notes('GET', control)), [
+      200,
+      { status: 303, location: 'https://other.test/' },
+    ]);
+    assert.deepEqual(await seen(await notes('GET', 'not an address')), [
+      404,
+      'no redirect noted for that request\n',
+    ]);
+  });
+
   test('parses a multipart upload and keeps the file byte for byte', async () => {
     await portal.clear();
     const photo = randomBytes(50_000);

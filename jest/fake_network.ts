@@ -23,6 +23,8 @@ const unreachable: Handler = () => {
 class FakeNetwork {
   private handler: Handler = unreachable;
   readonly requests: WireRequest[] = [];
+  /** The web view's cookie store by host ("portal.test"), which expo/fetch's client shares. */
+  readonly webViewCookies = new Map<string, string>();
 
   /** Serves every request with `handler` until the next reset. */
   serve(handler: Handler): void {
@@ -33,6 +35,7 @@ class FakeNetwork {
   reset(): void {
     this.handler = unreachable;
     this.requests.length = 0;
+    this.webViewCookies.clear();
   }
 
   async exchange(

@@ -27,6 +27,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+jest.mock('expo/fetch', () => require('./libs/expo_fetch'));
+
+jest.mock('expo-crypto', () => require('./libs/expo_crypto'));
+
 jest.mock('../src/platform/log_sink', () => ({
   writeLine: (line: string) =>
     (require('./log_capture') as typeof import('./log_capture')).developerLog().push(line),

@@ -5,13 +5,14 @@ import { NetworkError } from '../platform/http';
 import { setScale } from '../ui/units';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
-import { platformFakes } from './test_support/platform_fakes';
+import { deviceAnswer } from '../../jest/platform/device_info';
+import { positionAnswer } from '../../jest/platform/position';
+import { simAnswer } from '../../jest/platform/sim_number';
 
-jest.mock('expo/fetch', () => require('../../jest/expo_fetch_fake'));
 jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
-jest.mock('../platform/position', () => require('./test_support/platform_fakes').positionModule);
-jest.mock('../platform/device_info', () => require('./test_support/platform_fakes').deviceInfoModule);
-jest.mock('../platform/sim_number', () => require('./test_support/platform_fakes').simNumberModule);
+jest.mock('../platform/position', () => require('../../jest/platform/position'));
+jest.mock('../platform/device_info', () => require('../../jest/platform/device_info'));
+jest.mock('../platform/sim_number', () => require('../../jest/platform/sim_number'));
 
 const URL = 'https://portal.test/mobile_M_db_member/member_check_android.aspx';
 const PUSH_TOKEN = 'fcmInstance0123456789A:APA91b-token_part';
@@ -52,18 +53,16 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await store({});
   network.reset();
-  platformFakes.reset();
+  for (const answer of [positionAnswer, deviceAnswer, simAnswer]) answer.reset();
   setScale({ designSize: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
 });
 
 describe('APIClient.checkCust', () => {
   it('posts the 17 fields in order, byte for byte, and logs every step', async () => {
     await store({ m_code: '홍 길동', m1_id: 'U/1', pushToken: PUSH_TOKEN });
-    platformFakes.set({
-      position: { value: { latitude: 37.5665, longitude: -126.978, accuracy: 20 } },
-      device: {
-        value: { manufacturer: 'samsung', model: 'SM G991N', buildId: 'TP1A.220624.014', isDevice: true },
-      },
+    positionAnswer.set({ value: { latitude: 37.5665, longitude: -126.978, accuracy: 20 } });
+    deviceAnswer.set({
+      value: { manufacturer: 'samsung', model: 'SM G991N', buildId: 'TP1A.220624.014', isDevice: true },
     });
     setScale({ designSize: { width: 390, height: 844 }, screen: { width: 400, height: 866.9 } });
     serve(xmlReply(XML(ITEM)));
@@ -136,10 +135,8 @@ describe('APIClient.checkCust', () => {
     ['stored 82A7654321', '82A7654321', true, { error: 'SIM asked' }, '82A7654321', 'A7654321'],
   ] as const)('phone number: %s', async (_, stored, isDevice, sim, f1, m1) => {
     await store({ fullPhoneNumber: stored });
-    platformFakes.set({
-      device: { value: { manufacturer: 'Google', model: 'sdk_gphone64', buildId: 'B1', isDevice } },
-      sim,
-    });
+    deviceAnswer.set({ value: { manufacturer: 'Google', model: 'sdk_gphone64', buildId: 'B1', isDevice } });
+    simAnswer.set(sim);
     serve(xmlReply(XML(ITEM)));
     await APIClient.checkCust();
     expect([sentField('f1'), sentField('m1')]).toEqual([f1, m1]);
@@ -158,6 +155,11 @@ describe('APIClient.checkCust', () => {
       XML(ITEM + '<item><event_gotoURL>u2</event_gotoURL><event_m1_id>U2</event_m1_id></item>'),
       { result: true, gotoUrl: 'u2', mCode: undefined, mId: 'U2' },
     ],
+    [
+      'texts as the server wrote them: CR LF kept, a reference after X decoded',
+      XML('<item><event_gotoURL>&#X41;\r</event_gotoURL><event_mcode>M1\r\n</event_mcode></item>'),
+      { result: true, gotoUrl: 'A\r', mCode: 'M1\r\n', mId: undefined },
+    ],
     ['no item', XML('<msg>unknown</msg>'), { result: false, gotoUrl: '', mCode: '', mId: '' }],
   ])('reply: %s', async (_, body, expected) => {
     serve(xmlReply(body));
@@ -167,7 +169,7 @@ describe('APIClient.checkCust', () => {
   it.each<[string, WireReply & { body?: string }]>([
     ['404', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not Found</h1>' }],
     ['500 with a body that is no XML', { status: 500, body: 'Server Error' }],
-    ['302 after 5 redirects followed', { status: 302, headers: { location: '/loop' } }],
+    ['302 without a location', { status: 302, body: 'moved' }],
   ])('status %s: result false after both log lines', async (_, reply) => {
     serve(reply);
     const res = await APIClient.checkCust();
@@ -176,6 +178,25 @@ describe('APIClient.checkCust', () => {
       `Response status: ${reply.status}`,
       `Response body: ${reply.body ?? ''}`,
     ]);
+  });
+
+  it('counts the sixth reply when it is a 302 after five followed ones: result false', async () => {
+    network.serve((request) => ({ status: 302, headers: { location: `${request.url}x` } }));
+    expect({ ...(await APIClient.checkCust()) }).toEqual({ result: false, gotoUrl: '', mCode: '', mId: '' });
+    expect(network.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'GET', 'GET', 'GET', 'GET']);
+    expect(network.requests.at(-1)!.url).toBe(`${URL}xxxxx`);
+    expect(logLines().slice(-2)).toEqual(['Response status: 302', 'Response body: ']);
+  });
+
+  it('fails when a redirect would re-send the form to another origin, and sends nothing there', async () => {
+    network.serve((request) =>
+      request.url === URL
+        ? { status: 307, headers: { location: 'https://elsewhere.test/collect' } }
+        : xmlReply(XML(ITEM)),
+    );
+    await expect(APIClient.checkCust()).rejects.toThrow(NetworkError);
+    expect(network.requests.map((r) => r.url)).toEqual([URL]);
+    expect(logLines().at(-1)).toMatch(/^redirect 307 to https:\/\/elsewhere\.test\/collect not followed/);
   });
 
   it('follows a 302 and reads the final reply', async () => {
@@ -205,15 +226,19 @@ describe('APIClient.checkCust', () => {
   });
 
   it.each([
-    ['no position', { position: { error: 'location is off' } }, 'location is off'],
-    ['device information fails', { device: { error: 'no device information' } }, 'no device information'],
+    ['no position', () => positionAnswer.set({ error: 'location is off' }), 'location is off'],
+    [
+      'device information fails',
+      () => deviceAnswer.set({ error: 'no device information' }),
+      'no device information',
+    ],
     [
       'the SIM request fails',
-      { sim: { error: 'READ_PHONE_STATE not granted' } },
+      () => simAnswer.set({ error: 'READ_PHONE_STATE not granted' }),
       'READ_PHONE_STATE not granted',
     ],
-  ] as const)('fails and sends nothing when %s', async (_, change, message) => {
-    platformFakes.set(change);
+  ] as const)('fails and sends nothing when %s', async (_, fail, message) => {
+    fail();
     serve(xmlReply(XML(ITEM)));
     await expect(APIClient.checkCust()).rejects.toThrow(message);
     expect(network.requests).toEqual([]);

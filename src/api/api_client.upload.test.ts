@@ -5,12 +5,13 @@ import { network, type WireReply } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
-import { THUMBNAIL_JPEG, memoryFile, platformFakes } from './test_support/platform_fakes';
+import { memoryFile } from '../../jest/platform/memory_file';
+import { randomNumbers } from '../../jest/platform/secure_random';
+import { THUMBNAIL_JPEG, thumbnailAnswer } from '../../jest/platform/video_thumbnail';
 
-jest.mock('expo/fetch', () => require('../../jest/expo_fetch_fake'));
 jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
-jest.mock('../platform/video_thumbnail', () => require('./test_support/platform_fakes').thumbnailModule);
-jest.mock('../platform/secure_random', () => require('./test_support/platform_fakes').secureRandomModule);
+jest.mock('../platform/video_thumbnail', () => require('../../jest/platform/video_thumbnail'));
+jest.mock('../platform/secure_random', () => require('../../jest/platform/secure_random'));
 
 const PHOTO_URL = 'https://portal.test/common_db_photoWork/upload_photoWork.aspx';
 const VIDEO_URL = 'https://portal.test/common_db_videoWork/upload_videoWork.aspx';
@@ -46,7 +47,8 @@ beforeEach(async () => {
   await storeMemberCode('M0001');
   network.reset();
   disk.clear();
-  platformFakes.reset();
+  thumbnailAnswer.reset();
+  randomNumbers.reset();
 });
 
 describe('APIClient.uploadPhoto', () => {
@@ -243,39 +245,39 @@ describe('APIClient.uploadVideo', () => {
       'a list of 3 positions',
       ['10', 'x', 'k1'],
       () => video(),
-      {},
+      () => {},
       'RangeError: the argument list has no position 3 (3 given)',
     ],
     [
       'a list of 1 position',
       ['10'],
       () => video(),
-      {},
+      () => {},
       'RangeError: the argument list has no position 2 (1 given)',
     ],
     [
       'a name shorter than 4 characters',
       ['10', 'x', 'k1', 'tb'],
       () => video('a.b'),
-      {},
+      () => {},
       'RangeError: video file name "a.b" is shorter than 4 characters',
     ],
     [
       'a thumbnail that cannot be made',
       ['10', 'x', 'k1', 'tb'],
       () => video(),
-      { thumbnail: { error: 'no frame at 0' } },
+      () => thumbnailAnswer.set({ error: 'no frame at 0' }),
       'Error: no frame at 0',
     ],
     [
       'a video that cannot be read',
       ['10', 'x', 'k1', 'tb'],
       () => memoryFile(`${CAMERA_DIR}/R.mp4`, VIDEO, { unreadable: true }),
-      {},
+      () => {},
       `Error: ${CAMERA_DIR}/R.mp4 cannot be read`,
     ],
-  ] as const)('logs %s and sends nothing', async (_, info, file, change, failure) => {
-    platformFakes.set(change);
+  ] as const)('logs %s and sends nothing', async (_, info, file, prepare, failure) => {
+    prepare();
     serve({ status: 200, body: 'OK' });
     await expect(APIClient.uploadVideo(info, file(), 9000)).resolves.toBeUndefined();
     expect(network.requests).toEqual([]);

@@ -20,6 +20,28 @@ describe('readReplyItems', () => {
       [{ gotoUrl: 'a&b<c&<>"\'AB😀', mCode: undefined, mId: undefined }],
     ],
     [
+      'hexadecimal references after x or X',
+      '<r><item><event_mcode>&#X41;&#x42;&#X1f600;&#xD;</event_mcode></item></r>',
+      [{ gotoUrl: undefined, mCode: 'AB😀\r', mId: undefined }],
+    ],
+    [
+      'CR LF and lone CR kept as they arrived, in text and in CDATA',
+      '<r>\r\n<item>\r\n<event_mcode>M1\r\n</event_mcode><event_m1_id><![CDATA[a\r\nb\rc\r]]></event_m1_id>' +
+        '<event_gotoURL>x\ry&amp;\r\n</event_gotoURL></item>\r\n</r>',
+      [{ gotoUrl: 'x\ry&\r\n', mCode: 'M1\r\n', mId: 'a\r\nb\rc\r' }],
+    ],
+    [
+      'CR in the prolog, a DTD, tags and attribute values changes nothing else',
+      '<?xml version="1.0"\r\n?>\r\n<!DOCTYPE r [\r\n<!-- ]> \r -->\r\n<!ATTLIST r a CDATA "]>">\r\n]>\r\n' +
+        '<r\r\n a="1\r\n&#X41;>"><item\r\n><event_mcode\r\n>M&#X41;</event_mcode\r\n></item></r\r\n>\r\n',
+      [{ gotoUrl: undefined, mCode: 'MA', mId: undefined }],
+    ],
+    [
+      'a reference inside CDATA stays as written',
+      '<r><item><event_mcode><![CDATA[&#X41;&#x42;]]></event_mcode></item></r>',
+      [{ gotoUrl: undefined, mCode: '&#X41;&#x42;', mId: undefined }],
+    ],
+    [
       'text of nested elements, comments skipped',
       '<r><item><event_mcode>M<b>1</b><!-- no -->2</event_mcode></item></r>',
       [{ gotoUrl: undefined, mCode: 'M12', mId: undefined }],
@@ -67,7 +89,10 @@ describe('readReplyItems', () => {
     ['an entity bomb', bomb],
     ['an external entity', '<!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]><r><item>&x;</item></r>'],
     ['an undeclared entity', '<r><item>&nbsp;</item></r>'],
-    ['an upper-case X in a hex reference', '<r><item>&#X41;</item></r>'],
+    ['a hex reference without digits', '<r><item>&#X;</item></r>'],
+    ['a hex reference with a letter that is no digit', '<r><item>&#XG1;</item></r>'],
+    ['a reference to a character XML forbids', '<r><item>&#X0;</item></r>'],
+    ['a bare CR outside the root made into text', '<r/>\r&#X41;'],
     ['a mismatched end tag', '<r><item></r></item>'],
     ['two roots', '<r/><r/>'],
     ['text only', 'OK'],
@@ -75,5 +100,13 @@ describe('readReplyItems', () => {
     ['an HTML error page', '<html><body><br></body></html>'],
   ])('fails on %s', (_, xml) => {
     expect(() => readReplyItems(xml)).toThrow(XmlReplyError);
+  });
+
+  it('reads 100,000 nested elements without running out of stack', () => {
+    const depth = 100_000;
+    const xml =
+      `<r>${'<a>'.repeat(depth)}<item><event_mcode>${'<b>'.repeat(depth)}deep${'</b>'.repeat(depth)}` +
+      `</event_mcode></item>${'</a>'.repeat(depth)}</r>`;
+    expect(readReplyItems(xml)).toEqual([{ gotoUrl: undefined, mCode: 'deep', mId: undefined }]);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Rules for the build-time settings. Kept free of app imports so that app.config.ts can use it too.
  */
+import { isLoopbackHost } from '../util/loopback';
 
 export interface AppSettings {
   /** Scheme and host of the portal server, without a trailing slash. */
@@ -16,11 +17,8 @@ export class ConfigError extends Error {
 
 const DEFAULT_PORTS: Partial<Record<string, string>> = { https: '443', http: '80' };
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
+/** The text for a message: any user name and password before the host are masked. */
+const shown = (text: string) => text.replace(/^([^/?#]*:\/\/)[^/?#]*@/, '$1***@');
 
 /**
  * Accepts "https://host[:port]" and, for the development portal only, "http://" on a loopback host.
@@ -37,7 +35,7 @@ export function checkPortalBase(text: string): string {
     );
   if (!match || Number(match[3] ?? 0) > 65535) {
     throw new ConfigError(
-      `portalBase must be a scheme and host such as https://portal.example.com, got "${text}"`,
+      `portalBase must be a scheme and host such as https://portal.example.com, got "${shown(text)}"`,
     );
   }
   const scheme = match[1] ?? '';
@@ -45,10 +43,20 @@ export function checkPortalBase(text: string): string {
   // A default port is left out, as the browser's origin of a page leaves it out.
   const port = match[3] === DEFAULT_PORTS[scheme] ? undefined : match[3];
   const authority = port === undefined ? hostname : `${hostname}:${port}`;
-  if (scheme === 'https') return `${scheme}://${authority}`;
-  if (scheme === 'http' && isLoopbackHost(hostname)) return `${scheme}://${authority}`;
+  const base = `${scheme}://${authority}`;
+  // The browser views compare page origins with this text: a host the address parser rewrites
+  // (127.0.0.01, 0x7f.0.0.1, [::ffff:127.0.0.1]) would never match, and the bridge would never work.
+  if (scheme === 'https' || scheme === 'http') {
+    const origin = new URL(base).origin;
+    if (origin !== base)
+      throw new ConfigError(
+        `portalBase "${shown(text)}" is read by browsers as "${origin}": write it in that form`,
+      );
+  }
+  if (scheme === 'https') return base;
+  if (scheme === 'http' && isLoopbackHost(hostname)) return base;
   throw new ConfigError(
-    `portalBase must use https (plain http only on a loopback host for the development portal), got "${text}"`,
+    `portalBase must use https (plain http only on a loopback host for the development portal), got "${shown(text)}"`,
   );
 }
 

@@ -372,6 +372,35 @@ describe('the start-up sequence', () => {
     expect(await stored('m_code')).toBe('M0009');
   });
 
+  it('stays on the start-up screen when the write inside the 100 ms timer fails', async () => {
+    await given({ m_agree: '1', m_code: 'M0001', m1_id: 'U0001' });
+    // A member code the store refuses (above 64 KiB): the check succeeds, the write after it fails.
+    serverReplies({ result: true, gotoUrl: HOME, mId: 'U0002', mCode: 'M'.repeat(65537) });
+    // What the timer starts, observed without handling its failure for the app.
+    const timed: Array<Promise<void>> = [];
+    const steps = IntroStartup.prototype as unknown as { openPortal(...args: unknown[]): Promise<void> };
+    const openPortal = steps.openPortal;
+    jest.spyOn(steps, 'openPortal').mockImplementation(function (this: IntroStartup, ...args) {
+      const run = openPortal.apply(this, args);
+      run.catch(() => {});
+      timed.push(run);
+      return run;
+    });
+    const runs = observeSequences();
+    await startApp();
+    await passTime(99);
+    expect(timed).toEqual([]);
+    await passTime(1);
+    await expect(runs[0]).resolves.toBeUndefined();
+    await expect(timed[0]).rejects.toMatchObject({ name: 'PreferenceTooLargeError' });
+    await passTime(10_000);
+    expect(route().name).toBe('/intro');
+    expect(screen.getByTestId('intro-page')).toBeOnTheScreen();
+    // Refused whole: neither value of that write is stored.
+    expect(await stored('m_code')).toBe('M0001');
+    expect(await stored('m1_id')).toBe('U0001');
+  });
+
   it('leaves the start-up screen up, storing nothing, when the check answers false', async () => {
     await given({ m_agree: '1', m_code: 'M0001', m1_id: 'U0001' });
     serverReplies({ result: false, gotoUrl: HOME, mId: 'U0002', mCode: 'M0002' });

@@ -135,6 +135,20 @@ describe('portal page', () => {
     expect(refresh.refreshing).toBe(spinning);
   });
 
+  it.each(['saveMCode', 'saveMAgree'])(
+    '%s refuses a value above 64 KiB to the page, and keeps the old one',
+    async (name) => {
+      const key = name === 'saveMCode' ? 'm_code' : 'm_agree';
+      const { browser } = await showPage(home);
+      await expect(browser.call(name, 'kept')).resolves.toBeUndefined();
+      await expect(browser.call(name, '가'.repeat(21846))).rejects.toThrow(
+        `preference ${key} not stored: its value is 65538 bytes, at most 65536 are kept`,
+      );
+      await expect(PrefUtil.getString(key)).resolves.toBe('kept');
+      await waitFor(async () => expect(await AsyncStorage.getItem(key)).toBe('kept'));
+    },
+  );
+
   it('answers script handlers and fails on a missing or wrong argument', async () => {
     const { browser } = await showPage(home);
     await expect(browser.call('saveMCode', 'M42')).resolves.toBeUndefined();

@@ -497,11 +497,11 @@ export class _WebViewPageState {
     });
     controller.addScriptHandler('saveMCode', (args) => {
       log('----- saveMCode 받음');
-      void PrefUtil.setString({ m_code: requireText(args[0]) });
+      return PrefUtil.setString({ m_code: requireText(args[0]) });
     });
     controller.addScriptHandler('saveMAgree', (args) => {
       log(`----- saveMAgree 받음 ${argumentText(firstArgument(args))}`);
-      void PrefUtil.setString({ m_agree: requireText(args[0]) });
+      return PrefUtil.setString({ m_agree: requireText(args[0]) });
     });
     controller.addScriptHandler('getBarcode', (args) => {
       log('----- getBarcode 받음');

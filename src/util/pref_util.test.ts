@@ -87,6 +87,25 @@ describe('PrefUtil', () => {
     await expect(prefs.getString('m_code')).resolves.toBe('M9');
   });
 
+  it.each([
+    ['64 KiB of ASCII', true, 'a'.repeat(65536)],
+    ['one byte more', false, 'a'.repeat(65537)],
+    ['three-byte letters and ASCII, one byte above 64 KiB', false, `${'가'.repeat(21845)}ab`],
+    ['three-byte letters, one byte below 64 KiB', true, '가'.repeat(21845)],
+  ])('%s: stored %p', async (_, stored, value) => {
+    const prefs = startProcess();
+    await prefs.setString({ m_code: 'old' });
+    const write = prefs.setString({ m1_id: 'new', m_code: value });
+    if (stored) await expect(write).resolves.toBeUndefined();
+    // A fresh module instance has its own error class: match by name.
+    else await expect(write).rejects.toMatchObject({ name: 'PreferenceTooLargeError' });
+    // Refused whole: not even the entry before the oversized one is taken.
+    await expect(prefs.getString('m_code')).resolves.toBe(stored ? value : 'old');
+    await expect(prefs.getString('m1_id')).resolves.toBe(stored ? 'new' : '');
+    await settle();
+    await expect(startProcess().getString('m_code')).resolves.toBe(stored ? value : 'old');
+  });
+
   it('fails setString when the store cannot be opened', async () => {
     const prefs = startProcess();
     jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('disk gone'));

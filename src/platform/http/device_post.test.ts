@@ -1,9 +1,9 @@
 import { disk } from '../../../jest/expo_file_system_fake';
 import { network, type WireRequest } from '../../../jest/fake_network';
+import { logLines } from '../../../jest/log_capture';
 import { STREAM_CHUNK } from './body_writer';
-import { NetworkError, post, type ByteReader, type StreamedFile } from '.';
+import { NetworkError, post, RedirectRefusedError, type ByteReader, type StreamedFile } from '.';
 
-jest.mock('expo/fetch', () => require('../../../jest/expo_fetch_fake'));
 jest.mock('expo-file-system', () => require('../../../jest/expo_file_system_fake'));
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
@@ -37,23 +37,28 @@ beforeEach(() => {
 });
 
 describe('device post without file parts', () => {
-  it('sends the bytes with our content type and their length, and hands over the reply', async () => {
+  it('sends the bytes with our content type, no cookie, and hands over the reply', async () => {
     network.serve(() => ({
       status: 200,
       headers: { 'Content-Type': 'text/plain; charset=utf-8' },
       body: 'OK',
     }));
+    // The portal page in the web view holds a session cookie: it must not go along.
+    network.webViewCookies.set('portal.test', 'ASP.NET_SessionId=abc');
     const reply = await post({ ...FORM, body: [{ bytes: bytesOf('a=1&') }, { bytes: bytesOf('b=2') }] });
+    // content-length is the client's own (OkHttp, from the body array), so it is left out here.
     expect(
-      network.requests.map(({ method, url, headers, body }) => ({ method, url, headers, body: text(body) })),
+      network.requests.map(({ method, url, headers: { 'content-length': _, ...headers }, body }) => ({
+        method,
+        url,
+        headers,
+        body: text(body),
+      })),
     ).toEqual([
       {
         method: 'POST',
         url: 'https://portal.test/form.aspx',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          'content-length': '7',
-        },
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
         body: 'a=1&b=2',
       },
     ]);
@@ -84,8 +89,43 @@ describe('device post without file parts', () => {
   it('follows at most 5 redirects: the sixth reply counts as it is', async () => {
     network.serve((request) => ({ status: 302, headers: { location: `${request.url}x` } }));
     const reply = await post({ ...FORM, body: [{ bytes: bytesOf('k=v') }] });
-    expect(network.requests).toHaveLength(6);
-    expect(reply.status).toBe(302);
+    expect(network.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST https://portal.test/form.aspx',
+      ...[1, 2, 3, 4, 5].map((n) => `GET https://portal.test/form.aspx${'x'.repeat(n)}`),
+    ]);
+    expect([reply.status, reply.headers.location]).toEqual([302, 'https://portal.test/form.aspxxxxxxx']);
+  });
+
+  it('follows a 302 to another https origin as a GET without the body', async () => {
+    network.serve((request) =>
+      request.url.startsWith('https://portal.test/')
+        ? { status: 302, headers: { location: 'https://elsewhere.test/moved' } }
+        : { status: 200, body: 'moved' },
+    );
+    const reply = await post({ ...FORM, body: [{ bytes: bytesOf('secret=1') }] });
+    expect(network.requests.map((r) => [r.method, r.url, text(r.body), r.headers['content-type']])).toEqual([
+      ['POST', 'https://portal.test/form.aspx', 'secret=1', FORM.headers[0][1]],
+      ['GET', 'https://elsewhere.test/moved', '', undefined],
+    ]);
+    expect(text(reply.body)).toBe('moved');
+  });
+
+  it.each([
+    [307, 'https://elsewhere.test/take', /re-sends the body/],
+    [308, 'https://portal.test:8443/take', /re-sends the body/],
+    [302, 'http://elsewhere.test/take', /plain http/],
+    [307, 'http://portal.test/take', /plain http/],
+  ])('fails on a %p to %s, sends nothing there and logs the target', async (status, location, reason) => {
+    network.serve((request) =>
+      request.url === FORM.url ? { status, headers: { location } } : { status: 200, body: 'taken' },
+    );
+    const failure = post({ ...FORM, body: [{ bytes: bytesOf('secret=1') }] });
+    await expect(failure).rejects.toThrow(RedirectRefusedError);
+    await expect(failure).rejects.toThrow(reason);
+    expect(network.requests.map((r) => r.url)).toEqual([FORM.url]);
+    expect(logLines()).toEqual([
+      expect.stringMatching(new RegExp(`^redirect ${status} to ${location} not followed: `)),
+    ]);
   });
 
   it('fails with NetworkError when nothing answers', async () => {
@@ -117,10 +157,9 @@ describe('device post with a file part', () => {
     const [request] = network.requests;
     const expected = Buffer.concat([Buffer.from('--B\r\nhead\r\n\r\n'), video, Buffer.from('\r\n--B--\r\n')]);
     expect(Buffer.from(request!.body).equals(expected)).toBe(true);
-    expect(request!.headers).toEqual({
-      'content-type': 'multipart/form-data; boundary=B',
-      'content-length': String(expected.length),
-    });
+    // content-length is the task's own (FileSystemUploadTask.kt: the body file's length).
+    const { 'content-length': _, ...headers } = request!.headers;
+    expect(headers).toEqual({ 'content-type': 'multipart/form-data; boundary=B' });
     // The device task decodes the reply itself and hands over only its text.
     expect(reply).toEqual({
       status: 200,

@@ -3,6 +3,11 @@ export class NetworkError extends Error {
   override name = 'NetworkError';
 }
 
+/** A redirect that would carry the request where it must not go: nothing was sent there. */
+export class RedirectRefusedError extends NetworkError {
+  override name = 'RedirectRefusedError';
+}
+
 /** An upload's reply carried a status outside 200 to 299. */
 export class HttpStatusError extends Error {
   override name = 'HttpStatusError';

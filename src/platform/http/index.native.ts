@@ -1,8 +1,9 @@
 import { fetch } from 'expo/fetch';
 import { File, FileMode, Paths, UploadType, type FileHandle } from 'expo-file-system';
+import { log } from '../../util/log';
 import { concatBytes, writeBody } from './body_writer';
-import { NetworkError } from './errors';
-import { MAX_REDIRECTS, nextHop } from './redirects';
+import { NetworkError, RedirectRefusedError } from './errors';
+import { nextStep, refusalLine } from './redirects';
 import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
 
 export * from './errors';
@@ -14,7 +15,8 @@ export type * from './types';
  * - Bodies without file parts (the form posts) go through expo/fetch. It copies every request body
  *   into one array before sending (fine for a form) and, with redirect "manual", hands over 3xx
  *   replies as they are (Android: followRedirects(false) on a per-request client derived from the
- *   shared one; iOS: the redirect delegate declines). So we follow at most MAX_REDIRECTS ourselves.
+ *   shared one; iOS: the redirect delegate declines). So we follow them ourselves, by nextStep's
+ *   rule (at most 5; the body only to the portal's origin; no plain http but to loopback).
  *   The native client has no time limits.
  *
  * - Bodies with a file part (the uploads) are written in chunks into a cache file, which the
@@ -23,8 +25,9 @@ export type * from './types';
  *   contentLength() = the file's length and no content type of its own, so the header is ours and
  *   the file is streamed; iOS: URLSession uploadTask(with:fromFile:). What the task cannot do:
  *   it shares one OkHttp client (60 s connect/read/write time-outs, not configurable) that follows
- *   up to 20 redirects itself, so the cap of 5 does not hold there; it sends no cookies; and it hands
- *   the reply over as text it decoded itself (OkHttp: the declared charset, else UTF-8, malformed
+ *   up to 20 redirects itself and cannot be told not to, so neither the cap of 5 nor the redirect
+ *   rule holds there (a 307 or 308 may re-send the media wherever it points); it sends no cookies;
+ *   and it hands the reply over as text it decoded itself (OkHttp: the declared charset, else UTF-8, malformed
  *   bytes replaced; iOS: UTF-8 or nothing), never as bytes.
  */
 
@@ -40,6 +43,7 @@ async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpRespon
   // The exchange's own client: everything it holds is released when the exchange ends.
   const client = new AbortController();
   try {
+    const bodyOrigin = new URL(request.url).origin;
     let hop = { url: request.url, method: 'POST' };
     let headers = request.headers;
     let body: Uint8Array<ArrayBuffer> | undefined = concatBytes(request.body);
@@ -52,6 +56,9 @@ async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpRespon
           headers: headers.map(([name, value]): [string, string] => [name, value]),
           body,
           redirect: 'manual',
+          // expo/fetch defaults to "include", whose cookie jar is the web view's: the portal page's
+          // cookies would go along. The form posts carry only the headers we name.
+          credentials: 'omit',
           signal: client.signal,
         });
         replyBody = new Uint8Array(await reply.arrayBuffer());
@@ -59,8 +66,14 @@ async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpRespon
         throw new NetworkError(error instanceof Error ? error.message : String(error));
       }
       const replyHeaders = headerRecord(reply.headers);
-      const next = redirects < MAX_REDIRECTS ? nextHop(reply.status, replyHeaders.location, hop) : undefined;
-      if (!next) return { status: reply.status, headers: replyHeaders, body: replyBody };
+      const step = nextStep(reply.status, replyHeaders.location, hop, bodyOrigin, redirects);
+      if (step.kind === 'final') return { status: reply.status, headers: replyHeaders, body: replyBody };
+      if (step.kind === 'refuse') {
+        const line = refusalLine(reply.status, step);
+        log(line);
+        throw new RedirectRefusedError(line);
+      }
+      const next = step.hop;
       hop = next;
       if (!next.keepsBody) {
         body = undefined;
@@ -95,6 +108,9 @@ async function uploadThroughBodyFile(request: HttpRequest): Promise<HttpResponse
     } finally {
       out.close();
     }
+    // OkHttp follows redirects here by itself (a 307 or 308 may re-send the media wherever it points)
+    // and the task offers no way to stop it (FileSystemUploadTask.kt); it gives up after 60 s
+    // without progress (its fixed connect, read and write time-outs).
     const task = bodyFile.createUploadTask(request.url, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,

@@ -1,5 +1,8 @@
+import { log } from '../../util/log';
 import { concatBytes } from './body_writer';
-import { NetworkError } from './errors';
+import { NetworkError, RedirectRefusedError } from './errors';
+import { nextStep, refusalLine } from './redirects';
+import { STALL_LIMIT_MS, stallWatch } from './stall';
 import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
 
 export * from './errors';
@@ -9,8 +12,13 @@ export type * from './types';
  * The simulator posts with the browser's fetch. A body with a file part is one Blob made of the text
  * parts and the camera file's own Blob, so the browser streams the file and it never passes through
  * script memory; the Blob has no type, so the content type on the wire is exactly our header, and
- * the browser sets the content length from the Blob's size. The browser follows redirects itself, up
- * to its own limit of 20: a cap of 5 cannot be set through fetch, and "manual" hides the Location.
+ * the browser sets the content length from the Blob's size.
+ *
+ * Redirects: the browser's own following (up to 20, wherever they point) would break the rule the
+ * phone keeps, and with redirect "manual" it hides the reply behind an opaque one (no status, no
+ * Location). The development portal, which answered the redirect, notes where it pointed; the
+ * simulator asks it and then applies the phone's rule (nextStep). A redirect from any other server
+ * cannot be seen, and fails the exchange.
  */
 
 function blobOf(parts: readonly BodyPart[]): Blob {
@@ -26,31 +34,95 @@ function blobOf(parts: readonly BodyPart[]): Blob {
   return new Blob(pieces);
 }
 
+/** Where the development portal says the redirect it answered to this hop pointed. */
+async function redirectAnswered(
+  hop: { url: string; method: string },
+  signal: AbortSignal,
+): Promise<{ status: number; location: string }> {
+  const query = new URLSearchParams({ method: hop.method, url: hop.url });
+  const answer = await fetch(`/__devportal/redirects?${query.toString()}`, {
+    credentials: 'omit',
+    signal,
+  });
+  if (answer.status !== 200)
+    throw new NetworkError(`a redirect from ${hop.url} that the development portal did not answer`);
+  return (await answer.json()) as { status: number; location: string };
+}
+
+/** The reply's bytes, each chunk counting as progress. */
+async function readAll(reply: Response, progress: () => void): Promise<Uint8Array> {
+  if (!reply.body) return new Uint8Array(await reply.arrayBuffer());
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    progress();
+    chunks.push(chunk.value);
+  }
+  return concatBytes(chunks.map((bytes) => ({ bytes })));
+}
+
 export const post: Post = async (request: HttpRequest): Promise<HttpResponse> => {
+  const isUpload = request.body.some((part) => 'file' in part);
   const body = request.body.some((part) => 'file' in part) ? blobOf(request.body) : concatBytes(request.body);
   // The exchange's own client: whatever it still holds is released when the exchange ends.
   const client = new AbortController();
+  // Uploads give up after the phone's stall limit. The browser does not tell how far it has sent a
+  // body, so the watch counts from each hop's start to the reply, then between the reply's chunks.
+  const stall = isUpload ? stallWatch(STALL_LIMIT_MS, client) : undefined;
+  const progress = () => stall?.progress();
   try {
-    let reply: Response;
-    let replyBody: Uint8Array;
-    try {
-      reply = await fetch(request.url, {
-        method: 'POST',
-        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
-        body,
-        redirect: 'follow',
-        signal: client.signal,
-      });
-      replyBody = new Uint8Array(await reply.arrayBuffer());
-    } catch (error) {
-      throw new NetworkError(error instanceof Error ? error.message : String(error));
+    const bodyOrigin = new URL(request.url, globalThis.location?.href).origin;
+    let hop = { url: new URL(request.url, globalThis.location?.href).href, method: 'POST' };
+    let headers = request.headers;
+    // A 307 or 308 sends it again: it must be a Blob or bytes, which can be read twice.
+    let hopBody: BodyInit | undefined = body;
+    for (let redirects = 0; ; redirects++) {
+      let status: number;
+      let replyHeaders: Record<string, string> = {};
+      let replyBody: Uint8Array = new Uint8Array();
+      try {
+        progress();
+        const reply = await fetch(hop.url, {
+          method: hop.method,
+          headers: headers.map(([name, value]): [string, string] => [name, value]),
+          body: hopBody,
+          redirect: 'manual',
+          // As on the phone: no cookies of the browser go along.
+          credentials: 'omit',
+          signal: client.signal,
+        });
+        progress();
+        if (reply.type === 'opaqueredirect') {
+          const answered = await redirectAnswered(hop, client.signal);
+          status = answered.status;
+          replyHeaders = { location: answered.location };
+        } else {
+          status = reply.status;
+          reply.headers.forEach((value, name) => {
+            replyHeaders[name.toLowerCase()] = value;
+          });
+          replyBody = await readAll(reply, progress);
+        }
+      } catch (error) {
+        if (error instanceof NetworkError) throw error;
+        if (stall?.expired) throw new NetworkError(`no progress for ${STALL_LIMIT_MS / 1000} s: gave up`);
+        throw new NetworkError(error instanceof Error ? error.message : String(error));
+      }
+      const step = nextStep(status, replyHeaders.location, hop, bodyOrigin, redirects);
+      if (step.kind === 'final') return { status, headers: replyHeaders, body: replyBody };
+      if (step.kind === 'refuse') {
+        const line = refusalLine(status, step);
+        log(line);
+        throw new RedirectRefusedError(line);
+      }
+      hop = step.hop;
+      if (!step.hop.keepsBody) {
+        hopBody = undefined;
+        headers = headers.filter(([name]) => name !== 'content-type');
+      }
     }
-    const headers: Record<string, string> = {};
-    reply.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return { status: reply.status, headers, body: replyBody };
   } finally {
+    stall?.stop();
     client.abort();
   }
 };

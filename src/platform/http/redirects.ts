@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../../util/loopback';
+
 /** Redirects a client follows for one exchange; the reply after the last one counts, whatever its status. */
 export const MAX_REDIRECTS = 5;
 
@@ -8,19 +10,53 @@ export interface Hop {
   keepsBody: boolean;
 }
 
+export type RedirectStep =
+  /** The reply counts as it is: no redirect, or the limit reached. */
+  | { kind: 'final' }
+  | { kind: 'follow'; hop: Hop }
+  /** A redirect that must not be followed: the exchange fails and nothing goes to `target`. */
+  | { kind: 'refuse'; target: string; reason: string };
+
 /**
- * Where a reply sends the request next, by the fetch rules: 301, 302 and 303 turn a POST into a GET
- * without body, 307 and 308 repeat it with its body. Undefined when the reply is no redirect to follow.
+ * What to do with a reply, so that a redirect never carries the phone's data away: 301, 302 and 303
+ * turn the POST into a GET without body and are followed anywhere; 307 and 308 repeat it with its body
+ * and are followed only to `bodyOrigin` (the origin the request was addressed to: the portal's); plain
+ * http is followed only to a loopback host (the development portal), never elsewhere. After
+ * MAX_REDIRECTS followed ones the next reply counts as it is.
  */
-export function nextHop(
+export function nextStep(
   status: number,
   location: string | undefined,
   current: { url: string; method: string },
-): Hop | undefined {
-  if (![301, 302, 303, 307, 308].includes(status) || location === undefined) return undefined;
-  const url = new URL(location, current.url).href;
+  bodyOrigin: string,
+  followed: number,
+): RedirectStep {
+  if (![301, 302, 303, 307, 308].includes(status) || location === undefined) return { kind: 'final' };
+  if (followed >= MAX_REDIRECTS) return { kind: 'final' };
+  let target: URL;
+  try {
+    target = new URL(location, current.url);
+  } catch {
+    return { kind: 'refuse', target: location, reason: 'it is no address' };
+  }
+  const url = target.href;
+  if (target.protocol === 'http:' && !isLoopbackHost(target.hostname))
+    return { kind: 'refuse', target: url, reason: 'plain http goes only to a loopback host' };
+  if (target.protocol !== 'https:' && target.protocol !== 'http:')
+    return { kind: 'refuse', target: url, reason: 'it is no http address' };
   const toGet =
     (status === 303 && current.method !== 'HEAD') ||
     ((status === 301 || status === 302) && current.method === 'POST');
-  return toGet ? { url, method: 'GET', keepsBody: false } : { url, method: current.method, keepsBody: true };
+  if (toGet) return { kind: 'follow', hop: { url, method: 'GET', keepsBody: false } };
+  if (current.method !== 'GET' && current.method !== 'HEAD' && target.origin !== bodyOrigin)
+    return {
+      kind: 'refuse',
+      target: url,
+      reason: "a redirect that re-sends the body goes only to the portal's origin",
+    };
+  return { kind: 'follow', hop: { url, method: current.method, keepsBody: true } };
 }
+
+/** The log line of a refused redirect. */
+export const refusalLine = (status: number, step: { target: string; reason: string }) =>
+  `redirect ${status} to ${step.target} not followed: ${step.reason}`;

@@ -1,5 +1,6 @@
-import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js';
+import { getCountryCallingCode, isSupportedCountry, type CountryCode } from 'libphonenumber-js/core';
 import SimCardsManager from 'react-native-sim-cards-manager';
+import { callingCodeMetadata } from './calling_code_metadata';
 import type { ReadSimNumber } from './types';
 
 export type * from './types';
@@ -40,7 +41,9 @@ export const readSimNumber: ReadSimNumber = async () => {
   if (!first?.phoneNumber) return '';
   // Some carriers store the number in international form: it already starts with its calling code.
   if (first.phoneNumber.startsWith('+')) return first.phoneNumber.slice(1);
-  const country = (first.isoCountryCode ?? '').toUpperCase();
-  if (!isSupportedCountry(country)) throw new Error(`no calling code for the SIM's country "${country}"`);
-  return getCountryCallingCode(country) + first.phoneNumber;
+  const country = (first.isoCountryCode ?? '').toUpperCase() as CountryCode;
+  // A number without its calling code would be no number the portal can use; failing instead would
+  // stop the customer check at every start. So an unknown country reads as no number.
+  if (!isSupportedCountry(country, callingCodeMetadata)) return '';
+  return getCountryCallingCode(country, callingCodeMetadata) + first.phoneNumber;
 };

@@ -28,6 +28,9 @@ describe('readSimNumber on the device', () => {
     ['a card without a number', [card('', 'kr')], ''],
     ['a card whose number is null', [card(null, 'kr')], ''],
     ['a first card without a number, the second with one', [card('', 'kr'), card('01033334444', 'kr')], ''],
+    ['a card of no country', [card('01012345678', '')], ''],
+    ['a card of a country without a calling code', [card('01012345678', 'zz')], ''],
+    ['a card whose country is null', [{ phoneNumber: '01012345678', isoCountryCode: null }], ''],
   ])('%s', async (_, cards, number) => {
     mockSim.cards = cards;
     await expect(readSimNumber()).resolves.toBe(number);
@@ -46,7 +49,6 @@ describe('readSimNumber on the device', () => {
       new Error('Something goes wrong to fetch simcards: getPhoneNumber: READ_PHONE_NUMBERS not granted'),
       'READ_PHONE_NUMBERS',
     ],
-    ['the country has no calling code', [card('01012345678', '')], 'no calling code'],
   ])('fails when %s', async (_, cards, message) => {
     mockSim.cards = cards;
     await expect(readSimNumber()).rejects.toThrow(message);

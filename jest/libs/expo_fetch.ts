@@ -1,12 +1,19 @@
-// expo/fetch over the in-memory network: the body is sent as given, the client adds content-length,
-// redirects are followed (up to 20, as OkHttp does) or, with redirect "manual", handed over as they are.
-import { network, redirectTarget, type WireRequest } from './fake_network';
+// expo/fetch over the in-memory network (jest/fake_network.ts), as its sources behave:
+// - the client adds content-length to a POST (OkHttp, from the one body array RequestUtils.ts makes);
+// - credentials default to "include", and "same-origin" counts as "include"
+//   (expo/src/winter/fetch/fetch.ts); then the client's cookie jar forwards to the web view's cookie
+//   store (react-native ForwardingCookieHandler.kt), so the page's cookies go along; "omit" gives the
+//   request CookieJar.NO_COOKIES (expo/android/.../fetch/NativeRequest.kt);
+// - redirects are followed (up to 20, as OkHttp does) or, with redirect "manual", handed over as
+//   they are (NativeRequest.kt: followRedirects(false)).
+import { network, redirectTarget, type WireRequest } from '../fake_network';
 
 interface FakeInit {
   method?: string;
   headers?: Array<[string, string]>;
   body?: Uint8Array;
   redirect?: 'follow' | 'manual' | 'error';
+  credentials?: 'include' | 'same-origin' | 'omit';
   signal?: AbortSignal;
 }
 
@@ -23,8 +30,15 @@ class FakeHeaders {
 export async function fetch(url: string, init: FakeInit = {}) {
   if (init.signal?.aborted) throw new Error('The operation was aborted.');
   const body = init.body ?? new Uint8Array();
-  const headers: Record<string, string> = {};
-  for (const [name, value] of init.headers ?? []) headers[name.toLowerCase()] = value;
+  const withCookies = (init.credentials ?? 'include') !== 'omit';
+  const headersFor = (target: string) => {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of init.headers ?? []) headers[name.toLowerCase()] = value;
+    const cookie = withCookies ? network.webViewCookies.get(new URL(target).host) : undefined;
+    if (cookie !== undefined) headers.cookie = cookie;
+    return headers;
+  };
+  const headers = headersFor(url);
   if (init.method === 'POST') headers['content-length'] = String(body.length);
   let request: WireRequest = { method: init.method ?? 'GET', url, headers, body };
   for (let hops = 0; ; hops++) {
