@@ -23,7 +23,7 @@ interface HarnessView {
   pulls: number;
 }
 
-// What src/platform/browser/e2e_entry.web.tsx puts on the host page's window.
+// What e2e/browser_entry.web.tsx puts on the host page's window.
 declare global {
   interface Window {
     harness: HarnessView & {
@@ -46,7 +46,7 @@ before(async () => {
   [portal, browser, bundle] = await Promise.all([
     startPortal(),
     launchBrowser(),
-    bundleAdapterEntry('src/platform/browser/e2e_entry.web.tsx'),
+    bundleAdapterEntry('e2e/browser_entry.web.tsx'),
   ]);
 });
 

@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { createdViews } from '../../jest/browser_fake';
+import { createdViews } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
 import { portalAddress, showPage } from './test_support';
-
-jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
 
 // The app "ends": the page stays, the test sees that the platform was asked.
 const mockApp = { exits: 0 };
@@ -152,7 +150,8 @@ describe('drawer menu', () => {
     await fireEvent.press(screen.getByTestId('bottom-item-3'));
     const second = createdViews.at(-1)!;
     expect(second).not.toBe(first);
-    expect(first.browser.released).toBe(true);
+    // The closed menu's view is gone with its page.
+    await expect(first.browser.currentAddress()).resolves.toBeNull();
     expect(state._menuWebController).toBe(second.browser);
   });
 

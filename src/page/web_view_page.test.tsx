@@ -1,13 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { createdViews, type FakeRefreshController } from '../../jest/browser_fake';
+import { createdViews, type FakeRefreshController } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
 import { portalAddress, showPage } from './test_support';
 import type { _WebViewPageState } from './web_view_state';
-
-jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
 
 const home = portalAddress('/mobile_M_home/home_M.aspx');
 

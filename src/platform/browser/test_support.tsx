@@ -1,8 +1,7 @@
 // Shared by the device browser tests: renders a BrowserView over the fake WebView and records what
 // it reports.
 import { act, render } from '@testing-library/react-native';
-import { lastWebView, type FakeBrowser } from '../../../jest/react_native_webview_fake';
-import { BrowserView, createRefreshController } from '.';
+import { lastWebView, type FakeBrowser } from '../../../jest/libs/react_native_webview';
 import {
   defaultBrowserSettings,
   type BrowserAddress,
@@ -12,6 +11,9 @@ import {
   type RefreshSettings,
   type ScriptHandler,
 } from './types';
+
+// The facility itself, not the fake that jest/setup.ts installs for the logic tests.
+const { BrowserView, createRefreshController } = jest.requireActual<typeof import('.')>('.');
 
 export const PORTAL = 'https://portal.test';
 

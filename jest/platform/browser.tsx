@@ -1,30 +1,35 @@
 /**
- * A browser view that behaves like a small browser: it keeps a history, answers the controller's
- * operations, and lets a test play the page (a visit, progress, a script call). Install it with
- *   jest.mock('<rel>/src/platform/browser', () => require('<rel>/jest/browser_fake').browserModule);
+ * The browser facility for logic tests (installed in jest/setup.ts): a view that behaves like a small
+ * browser. It keeps a history, answers the controller's operations, and lets a test play the page (a
+ * visit, progress, a failed load, a script call). Addresses are read by the facility's own parser.
+ * Not modelled: the error layer over a failed view and the page script (the device view's tests run
+ * those over the react-native-webview fake).
  */
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
+import { parseAddress } from '../../src/platform/browser/address';
 import type {
   BrowserAddress,
   BrowserController,
+  BrowserLoadError,
+  BrowserViewComponent,
   BrowserViewProps,
   CreateRefreshController,
   RefreshController,
   ScriptHandler,
-} from '../src/platform/browser/types';
+} from '../../src/platform/browser/types';
 
-export function addressOf(text: string): BrowserAddress {
-  const match = /^[a-z]+:\/\/[^/?#]*([^?#]*)(?:\?([^#]*))?/i.exec(text);
-  if (!match) return { text, path: '', query: [] };
-  const query = (match[2] ?? '')
-    .split('&')
-    .filter(Boolean)
-    .map((pair) => {
-      const [key = '', value = ''] = pair.split('=');
-      return [decodeURIComponent(key), decodeURIComponent(value)] as const;
-    });
-  return { text, path: match[1] ?? '', query };
+export { defaultBrowserSettings } from '../../src/platform/browser/types';
+export { normaliseAddress, parseAddress } from '../../src/platform/browser/address';
+
+const addressOf = parseAddress;
+
+/** Addresses whose loads fail (the view still visits them), with the error each reports. */
+const failing = new Map<string, BrowserLoadError>();
+
+export function setFailing(address: string, error: BrowserLoadError | null): void {
+  if (error) failing.set(address, error);
+  else failing.delete(address);
 }
 
 export class FakeBrowser implements BrowserController {
@@ -32,6 +37,8 @@ export class FakeBrowser implements BrowserController {
   index = 0;
   loads = 0;
   released = false;
+  /** False once its view is gone: like the facility's controllers, it then does nothing. */
+  mounted = true;
   readonly handlers = new Map<string, ScriptHandler>();
 
   constructor(
@@ -42,7 +49,7 @@ export class FakeBrowser implements BrowserController {
   }
 
   private get live(): boolean {
-    return !this.released;
+    return this.mounted && !this.released;
   }
 
   private visit(isReload: boolean): void {
@@ -50,7 +57,9 @@ export class FakeBrowser implements BrowserController {
     const address = addressOf(this.history[this.index] ?? '');
     this.props().onVisited?.(address, isReload);
     this.props().onProgress?.(100);
-    this.props().onLoadFinished?.(address);
+    const failure = failing.get(address.text);
+    if (failure) this.props().onLoadFailed?.(address, failure);
+    else this.props().onLoadFinished?.(address);
   }
 
   open(): void {
@@ -103,7 +112,7 @@ export class FakeBrowser implements BrowserController {
 /** Every view created, in order, with the number of times each rendered. */
 export const createdViews: Array<{ browser: FakeBrowser; renders: number; props: BrowserViewProps }> = [];
 
-export function FakeBrowserView(props: BrowserViewProps) {
+function FakeBrowserView(props: BrowserViewProps) {
   const [entry] = useState(() => {
     const created = { browser: undefined as unknown as FakeBrowser, renders: 0, props };
     created.browser = new FakeBrowser(props.initialAddress, () => created.props);
@@ -115,7 +124,9 @@ export function FakeBrowserView(props: BrowserViewProps) {
   useEffect(() => {
     props.onCreated?.(entry.browser);
     entry.browser.open();
-    return () => entry.browser.release();
+    return () => {
+      entry.browser.mounted = false;
+    };
     // once per view
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -142,4 +153,11 @@ export class FakeRefreshController implements RefreshController {
 const createRefreshController: CreateRefreshController = (settings, onPullRefresh) =>
   new FakeRefreshController(settings, onPullRefresh);
 
-export const browserModule = { BrowserView: FakeBrowserView, createRefreshController };
+/** Forgets the views created and the failing addresses; before each test (jest/setup.ts). */
+export function resetBrowserFake(): void {
+  createdViews.length = 0;
+  failing.clear();
+}
+
+export const BrowserView: BrowserViewComponent = FakeBrowserView;
+export { createRefreshController };
