@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import {
   FakeElement,
   resetFakeWebViews,
@@ -6,7 +6,7 @@ import {
   setHoldLoads,
   setSite,
   type Flavour,
-} from '../../../jest/react_native_webview_fake';
+} from '../../../jest/libs/react_native_webview';
 import { mountBrowser, op, PORTAL, settle, type Event } from './test_support';
 import { defaultBrowserSettings } from './types';
 
@@ -247,5 +247,67 @@ describe('pull to refresh', () => {
     const m = await mountBrowser(A);
     expect(() => m.refresh.finishRefresh()).not.toThrow();
     expect(indicator()).toBe('hidden');
+  });
+});
+
+describe.each<Flavour>(['android', 'ios'])('a failed load on %s', (flavour) => {
+  beforeEach(() => setFlavour(flavour));
+
+  const layer = () => screen.queryByTestId('browser-load-error');
+  const indicator = () =>
+    screen.queryByTestId('browser-refresh-indicator')?.props.accessibilityLabel ?? 'hidden';
+  const refused = { failure: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } };
+
+  it.each([
+    ['a network failure', refused],
+    ['an HTTP error', { status: 503 }],
+  ])(
+    'after %s shows our error layer, never the library panel, until a load succeeds',
+    async (_what, site) => {
+      const { view, controller } = await mountBrowser(A);
+      setSite(B, site);
+      await op(() => controller.loadAddress(B));
+      expect(layer()).toBeOnTheScreen();
+      expect(screen.getByText('페이지를 불러오지 못했습니다.')).toBeOnTheScreen();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(view.viewState).toBe('IDLE');
+
+      // A retry that fails again keeps the layer; the next good load removes it.
+      await op(() => fireEvent.press(screen.getByTestId('browser-load-error-retry')));
+      expect(layer()).toBeOnTheScreen();
+      setSite(B, {});
+      await op(() => fireEvent.press(screen.getByTestId('browser-load-error-retry')));
+      expect(layer()).toBeNull();
+      expect(view.url).toBe(B);
+    },
+  );
+
+  it('retries and pulls reload the failed page', async () => {
+    setSite(A, refused);
+    const m = await mountBrowser(A);
+    expect(layer()).toBeOnTheScreen();
+    await op(() => fireEvent.press(screen.getByTestId('browser-load-error-retry')));
+    expect(m.view.loads).toBe(2);
+
+    // A short drag does nothing; a long one arms the indicator and reloads on release.
+    const drag = async (distance: number) => {
+      await op(() => fireEvent(layer()!, 'responderGrant', { nativeEvent: { pageY: 200 } }));
+      await op(() => fireEvent(layer()!, 'responderMove', { nativeEvent: { pageY: 200 + distance } }));
+    };
+    await drag(50);
+    await op(() => fireEvent(layer()!, 'responderRelease', { nativeEvent: { pageY: 250 } }));
+    expect(m.pulls.count).toBe(0);
+    setSite(A, {});
+    setHoldLoads(true);
+    await drag(120);
+    expect(indicator()).toBe('armed');
+    await op(() => fireEvent(layer()!, 'responderRelease', { nativeEvent: { pageY: 320 } }));
+    expect(m.pulls.count).toBe(1);
+    expect(indicator()).toBe('refreshing');
+    expect(m.view.held?.url).toBe(A);
+    await op(() => m.view.complete());
+    expect(m.view.loads).toBe(3);
+    expect(indicator()).toBe('hidden');
+    expect(layer()).toBeNull();
   });
 });

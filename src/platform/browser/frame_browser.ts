@@ -1,6 +1,7 @@
 import { normaliseAddress, parseAddress } from './address';
 import { BridgeHost, type VisitKind } from './bridge_host';
 import { FrameHistory } from './frame_history';
+import { LoadErrorState } from './load_error';
 import { PullToRefresh } from './refresh';
 import type { BrowserAddress, BrowserController, BrowserViewProps, ScriptHandler } from './types';
 
@@ -23,6 +24,8 @@ const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[
 export class FrameBrowser implements BrowserController {
   readonly host: BridgeHost;
   readonly history = new FrameHistory();
+  /** What the error layer over the view shows. */
+  readonly loadError = new LoadErrorState();
   private frame: HTMLIFrameElement | null = null;
   private released = false;
   private pending: Pending = null;
@@ -234,8 +237,13 @@ export class FrameBrowser implements BrowserController {
     props.onProgress?.(100);
     props.onVisited?.(parseAddress(url), isReload);
     const failure = loadFailure(doc, href, pending?.url ?? null, this.options.portalOrigin);
-    if (failure) props.onLoadFailed?.(parseAddress(url), failure);
-    else props.onLoadFinished?.(parseAddress(url));
+    if (failure) {
+      this.loadError.failed(failure);
+      props.onLoadFailed?.(parseAddress(url), failure);
+    } else {
+      this.loadError.succeeded();
+      props.onLoadFinished?.(parseAddress(url));
+    }
   };
 
   private pageVisited(url: string, kind: VisitKind): void {

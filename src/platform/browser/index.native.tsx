@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
+import { LoadErrorLayer } from './load_error';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
@@ -87,9 +88,18 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         onNavigationStateChange={(event) => browser.onNavigationStateChange(event as NativePageEvent)}
         onLoadProgress={nativeOf(browser.onLoadProgress)}
         onLoad={nativeOf(browser.onLoad)}
-        onError={nativeOf(browser.onError)}
+        // Without preventDefault the library lays its own error panel over the page; ours is below.
+        onError={(event) => {
+          event.preventDefault();
+          browser.onError(event.nativeEvent as NativePageEvent);
+        }}
         onHttpError={nativeOf(browser.onHttpError)}
         onMessage={nativeOf(browser.onMessage)}
+      />
+      <LoadErrorLayer
+        state={browser.loadError}
+        onRetry={() => browser.reloadPage()}
+        refreshController={props.refreshController}
       />
       <RefreshIndicator controller={props.refreshController} />
     </View>
