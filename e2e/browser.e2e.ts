@@ -326,3 +326,43 @@ describe('history', TIMEOUT, () => {
     await page.close();
   });
 });
+
+describe('a failed load', TIMEOUT, () => {
+  test('lays the error layer over the view; retry and a drag on it reload, and a good load removes it', async () => {
+    const { page, frame, view } = await open(`${PAGES}/history/1.html`);
+    const page2 = `${portal.url}${PAGES}/history/2.html`;
+    // The connection fails until the route is taken away.
+    await page.route(page2, (route) => route.abort('connectionrefused'));
+    await page.evaluate((url) => window.harness.controller!.loadAddress(url), page2);
+    const layer = page.locator('[data-testid="browser-load-error"]');
+    await layer.waitFor();
+    assert.equal(await layer.getByText('페이지를 불러오지 못했습니다.').count(), 1);
+    const failures = async () => (await view()).events.filter((e) => e.type === 'failed').length;
+    assert.equal(await failures(), 1);
+
+    await page.getByTestId('browser-load-error-retry').click();
+    await waitFor(async () => (await failures()) === 2, { what: 'the retry to fail again' });
+    await layer.waitFor();
+
+    await page.unroute(page2);
+    const box = (await layer.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 100, { steps: 4 });
+    await page.mouse.move(box.x + 40, box.y + 160, { steps: 4 });
+    await page.waitForSelector('[data-testid="browser-refresh-indicator"][aria-label="armed"]');
+    await page.mouse.up();
+    await (
+      await frame()
+    ).waitForFunction(
+      (path) => location.pathname === path && document.getElementById('loads')?.textContent === '1',
+      `${PAGES}/history/2.html`,
+    );
+    await layer.waitFor({ state: 'detached' });
+    await page.waitForSelector('[data-testid="browser-refresh-indicator"]', { state: 'detached' });
+    const v = await view();
+    assert.equal(v.pulls, 1);
+    assert.deepEqual(v.events.at(-1), { type: 'finished', url: page2 });
+    await page.close();
+  });
+});
