@@ -20,7 +20,7 @@ import type {
 } from '../../src/platform/browser/types';
 
 export { defaultBrowserSettings } from '../../src/platform/browser/types';
-export { normaliseAddress, parseAddress } from '../../src/platform/browser/address';
+export { normaliseAddress, originOf, parseAddress } from '../../src/platform/browser/address';
 
 const addressOf = parseAddress;
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { createdViews } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
+import { PrefUtil } from '../util/pref_util';
 import { portalAddress, showPage } from './test_support';
 
 // The app "ends": the page stays, the test sees that the platform was asked.
@@ -33,12 +34,22 @@ describe('page tracking', () => {
   it.each([
     ['a home page turns the bottom bar on', homeM, { bar: true, home: homeM, menu: '/menu_M.aspx?fmcode=' }],
     [
-      'a home page on another host, with a query',
-      'https://elsewhere.test/mobile_M_home/home_M.aspx?x=1',
-      { bar: true, home: homeM, menu: '/menu_M.aspx?fmcode=' },
+      'a home page with a query, by its path',
+      `${homeP}?x=1`,
+      { bar: true, home: homeP, menu: '/menu_P.aspx?fmcode=' },
     ],
     ['a P home page switches the menu', homeP, { bar: true, home: homeP, menu: '/menu_P.aspx?fmcode=' }],
     ['another page changes nothing', other, { bar: false, home: homeM, menu: '/menu_M.aspx?fmcode=' }],
+    [
+      'a P home page of another host changes nothing',
+      'https://elsewhere.test/mobile_M_home/home_P.aspx',
+      { bar: false, home: homeM, menu: '/menu_M.aspx?fmcode=' },
+    ],
+    [
+      'the portal path under another scheme changes nothing',
+      'http://portal.test/mobile_M_home/home_P.aspx',
+      { bar: false, home: homeM, menu: '/menu_M.aspx?fmcode=' },
+    ],
   ])('%s', async (_, address, expected) => {
     const { state } = await showPage(address);
     expect({
@@ -63,6 +74,21 @@ describe('page tracking', () => {
     await showPage(portalAddress(`/mobile_M_db_memberRegister/register_2_signup_reg.aspx${query}`));
     await waitFor(async () => expect(await AsyncStorage.getItem('fullPhoneNumber')).toBe(number));
     expect(logLines()).toContain(`url에서 전화번호 파싱 ${number}`);
+  });
+
+  it.each([
+    ['another host', 'https://elsewhere.test'],
+    ['another port', 'https://portal.test:8443'],
+  ])('leaves the stored number alone on a sign-up page of %s', async (_what, origin) => {
+    await AsyncStorage.setItem('fullPhoneNumber', '8201011112222');
+    const writes = jest.spyOn(PrefUtil, 'setString');
+    const { state } = await showPage(
+      `${origin}/mobile_M_db_memberRegister/register_2_signup_reg.aspx?m1=01099998888`,
+    );
+    await act(async () => state.setState(() => {}));
+    expect(writes).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('fullPhoneNumber')).toBe('8201011112222');
+    expect(logLines().some((line) => line.startsWith('url에서 전화번호 파싱'))).toBe(false);
   });
 });
 

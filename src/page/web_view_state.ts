@@ -1,15 +1,16 @@
 import { portalBase } from '../app/config';
 import { replaceAllRoutes, type RouteArgs } from '../app/routes';
-import { createRefreshController } from '../platform/browser';
 import {
+  createRefreshController,
   defaultBrowserSettings,
+  originOf,
   type BrowserAddress,
   type BrowserController,
   type BrowserLoadError,
   type BrowserSettings,
   type RefreshController,
   type RefreshSettings,
-} from '../platform/browser/types';
+} from '../platform/browser';
 import { APIClient } from '../api/api_client';
 import { createCamera, listCameras } from '../platform/camera';
 import type { CameraDevice } from '../platform/camera/types';
@@ -154,6 +155,9 @@ export class _WebViewPageState {
     // The address's own scheme, host and query are dropped: the portal is always portalBase.
     this.gotoUrl = portalBase + address.path;
     log(`----- onLoadStart ${queryText(address)}`);
+    // Only the portal's own pages turn the bar on, move the home entry or store a phone number: a page
+    // of another host at the same path is no portal page.
+    if (originOf(address.text) !== originOf(portalBase)) return;
     if (this.gotoUrl.includes(homeMarker)) {
       this._homeUrl = this.gotoUrl;
       this.setState(() => {

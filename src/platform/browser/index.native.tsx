@@ -11,7 +11,7 @@ import { newSecret } from './secret';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
 
 export { createRefreshController } from './refresh';
-export { normaliseAddress, parseAddress } from './address';
+export { normaliseAddress, originOf, parseAddress } from './address';
 export * from './types';
 
 // The platform's own loading overlay would cover the page on every reload.

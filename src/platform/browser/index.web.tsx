@@ -10,7 +10,7 @@ import { newSecret } from './secret';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
 
 export { createRefreshController } from './refresh';
-export { normaliseAddress, parseAddress } from './address';
+export { normaliseAddress, originOf, parseAddress } from './address';
 export * from './types';
 
 /**
