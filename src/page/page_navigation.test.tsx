@@ -111,6 +111,17 @@ describe('bottom bar', () => {
     expect(logLines()).toContain(`홈 ${homeM}`);
   });
 
+  it('the forward entry closes an open menu and steps forward', async () => {
+    const { browser } = await showPage(homeM);
+    await act(async () => browser.loadAddress(other));
+    await act(async () => browser.navigateBack());
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('bottom-item-2'));
+    expect(screen.queryByTestId('menu-layer')).toBeNull();
+    expect(browser.history[browser.index]).toBe(other);
+  });
+
   it('on a home page the back entry only closes the menu', async () => {
     const { browser } = await showPage(portalAddress('/a.aspx'));
     await act(async () => browser.loadAddress(homeM));
@@ -118,6 +129,16 @@ describe('bottom bar', () => {
     await fireEvent.press(screen.getByTestId('bottom-item-1'));
     expect(screen.queryByTestId('menu-layer')).toBeNull();
     expect(browser.history[browser.index]).toBe(homeM);
+  });
+});
+
+describe('exitApp handler', () => {
+  it('ends the app whatever its argument, and answers the page', async () => {
+    const { browser } = await showPage(other);
+    await expect(browser.call('exitApp')).resolves.toBeUndefined();
+    await expect(browser.call('exitApp', { ignored: true })).resolves.toBeUndefined();
+    expect(mockApp.exits).toBe(2);
+    expect(logLines().filter((line) => line === '----- exitApp 받음')).toHaveLength(2);
   });
 });
 
@@ -164,6 +185,44 @@ describe('back key', () => {
 });
 
 describe('drawer menu', () => {
+  // The preference store is one view per process: the next test starts without a member code.
+  afterEach(() => PrefUtil.setString({ m_code: '' }));
+
+  it.each([
+    ['M0001', 'M0001'],
+    ['M&1#2+3%4 한', 'M%261%232%2B3%254%20%ED%95%9C'],
+  ])('carries the member code %s escaped, so the menu page reads it unchanged', async (code, escaped) => {
+    await PrefUtil.setString({ m_code: code });
+    const { state } = await showPage(homeM);
+    await waitFor(() => expect(state._mCode).toBe(code));
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    const menu = createdViews.at(-1)!;
+    expect(menu.props.initialAddress).toBe(portalAddress(`/mobile_M_menu/menu_M.aspx?fmcode=${escaped}`));
+    await expect(menu.browser.currentAddress()).resolves.toMatchObject({ query: [['fmcode', code]] });
+  });
+
+  it('is left alone by saveMCode, and keeps the code read at start-up', async () => {
+    await PrefUtil.setString({ m_code: 'OLD' });
+    const { state, browser } = await showPage(homeM);
+    await waitFor(() => expect(state._mCode).toBe('OLD'));
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    const menu = createdViews.at(-1)!;
+    const views = createdViews.length;
+    await act(() => browser.call('saveMCode', 'NEW'));
+    await waitFor(async () => expect(await AsyncStorage.getItem('m_code')).toBe('NEW'));
+    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
+    expect({ views: createdViews.length, loads: menu.browser.loads, code: state._mCode }).toEqual({
+      views,
+      loads: 1,
+      code: 'OLD',
+    });
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    expect(createdViews.at(-1)!.props.initialAddress).toBe(
+      portalAddress('/mobile_M_menu/menu_M.aspx?fmcode=OLD'),
+    );
+  });
+
   it('opens a new menu view at the menu address each time, over a dim layer that closes it', async () => {
     const { state } = await showPage(homeM);
     await fireEvent.press(screen.getByTestId('bottom-item-3'));

@@ -442,9 +442,9 @@ export class _WebViewPageState {
     });
   }
 
-  /** The drawer menu's address: the member code read at page start-up is appended. */
+  /** The drawer menu's address: the member code read at page start-up is appended, escaped as in the login address. */
   menuAddress(): string {
-    return this._menuUrl + this._mCode;
+    return this._menuUrl + encodeURIComponent(this._mCode);
   }
 
   readonly onMenuCreated = (controller: BrowserController): void => {
