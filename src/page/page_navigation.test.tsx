@@ -160,27 +160,52 @@ describe('back key', () => {
     expect(browser.loads).toBe(1);
   });
 
+  // The phone's clock: React Native 0.85 has performance.timeOrigin (src/private/webapis/performance/
+  // Performance.js) beside a steady performance.now() in fractional milliseconds. Its Jest preset's
+  // stand-in (@react-native/jest-preset/jest/setup.js) has only now(), so the origin is put back here.
+  beforeEach(() => {
+    Object.defineProperty(performance, 'timeOrigin', { value: 1_766_000_000_000.375, configurable: true });
+  });
+  afterEach(() => {
+    delete (performance as { timeOrigin?: number }).timeOrigin;
+  });
+  const clockAt = (ms: number) => jest.spyOn(performance, 'now').mockReturnValue(ms);
+
   it('ends the app at once within 3 s of the page creation', async () => {
-    const now = jest.spyOn(Date, 'now').mockReturnValue(50_000_000);
+    const now = clockAt(50_000);
     await showPage(homeM);
-    now.mockReturnValue(50_000_000 + 2_999);
+    now.mockReturnValue(50_000 + 2_999.999);
     await pressBack();
     expect(mockApp.exits).toBe(1);
     expect(logLines()).toContain('종료');
   });
 
   it.each([
-    [3_000_000, 1, false],
-    [3_000_001, 0, true],
-  ])('a press %i µs after the last hint ends the app %i times', async (sinceUs, exits, hintAgain) => {
+    ['3 000 000 µs', 3_000, 1, false],
+    ['3 000 001 µs', 3_000.001, 0, true],
+  ])('a press %s after the last hint', async (_what, sinceMs, exits, hintAgain) => {
+    const now = clockAt(50_000.25);
     const { state } = await showPage(homeM);
-    const nowUs = 50_000_000 * 1000;
-    jest.spyOn(Date, 'now').mockReturnValue(50_000_000);
-    state._lastBackPressed = nowUs - sinceUs;
+    now.mockReturnValue(53_100.5);
+    await pressBack();
+    expect(logLines().filter((line) => line === hint)).toHaveLength(1);
+    const hintAt = state._lastBackPressed;
+
+    now.mockReturnValue(53_100.5 + sinceMs);
     await pressBack();
     expect(mockApp.exits).toBe(exits);
-    expect(state._lastBackPressed).toBe(hintAgain ? nowUs : nowUs - sinceUs);
-    expect(logLines().includes(hint)).toBe(hintAgain);
+    expect(logLines().filter((line) => line === hint)).toHaveLength(hintAgain ? 2 : 1);
+    // Microseconds as the clock gives them: the window restarts 3 000 001 µs later.
+    expect(state._lastBackPressed - hintAt).toBe(hintAgain ? 3_000_001 : 0);
+  });
+
+  it('keeps the hint time to the microsecond', async () => {
+    const now = clockAt(1_000.125);
+    const { state } = await showPage(homeM);
+    const created = state._lastBackPressed;
+    now.mockReturnValue(4_500.625);
+    await pressBack();
+    expect(state._lastBackPressed - created).toBe(3_500_500);
   });
 });
 

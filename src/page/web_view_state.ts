@@ -17,6 +17,7 @@ import type { CameraDevice } from '../platform/camera/types';
 import type { QrScannerController } from '../platform/qr_scanner/types';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
+import { nowMicroseconds as nowUs } from '../util/clock';
 import { l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 import { readyNfc } from './nfc_reading';
@@ -31,7 +32,6 @@ const QR_PAGE = '/common_db_QR/qr.aspx?keyword=';
 const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
 
-const nowUs = () => Date.now() * 1000;
 const queryText = (address: BrowserAddress) =>
   `{${address.query.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
 
@@ -56,7 +56,7 @@ let nextViewKey = 0;
  */
 export class _WebViewPageState {
   readonly _webViewKey = `main-web-view-${++nextViewKey}`;
-  /** Microseconds since the epoch. */
+  /** Microseconds since the epoch, in sub-millisecond steps where the platform's clock has them. */
   _lastBackPressed = nowUs();
   _isMenuVisible = false;
   _mCode = '';
