@@ -366,3 +366,62 @@ describe('a failed load', TIMEOUT, () => {
     await page.close();
   });
 });
+
+describe('navigations', TIMEOUT, () => {
+  test('one that makes no page leaves the page shown, its address and its bridge as they were', async () => {
+    const { page, frame, view } = await open(`${PAGES}/bridge-test.html`);
+    const shown = `${portal.url}${PAGES}/bridge-test.html`;
+    const answered: string[] = [];
+    await page.route(`${portal.url}/no-content`, async (route) => {
+      await route.fulfill({ status: 204 });
+      answered.push('no-content');
+    });
+    await page.route(`${portal.url}/download.bin`, async (route) => {
+      await route.fulfill({
+        headers: { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment' },
+        body: 'bytes',
+      });
+      answered.push('download');
+    });
+    const f = await frame();
+    await f.waitForFunction(() => 'tavro' in window);
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['/no-content', () => waitFor(async () => answered.includes('no-content'), { what: 'the 204' })],
+      ['/download.bin', () => waitFor(async () => answered.includes('download'), { what: 'the download' })],
+      ['javascript:void(document.title="ran")', () => f.waitForFunction(() => document.title === 'ran')],
+    ];
+    for (const [address, done] of cases) {
+      await page.evaluate((a) => window.harness.controller!.loadAddress(a), address);
+      await done();
+      assert.deepEqual(await callFromPage(f, 'echo', address), {
+        name: 'echo',
+        ok: true,
+        value: { got: [address] },
+      });
+      assert.deepEqual(await page.evaluate(() => window.harness.controller!.currentAddress()), {
+        text: shown,
+        path: `${PAGES}/bridge-test.html`,
+        query: [],
+      });
+    }
+    assert.deepEqual(visits(await view()), [[shown, false]]);
+    await page.close();
+  });
+
+  test('a relative address is taken against the page shown', async () => {
+    const { page, frame } = await open(`${PAGES}/history/1.html`);
+    const at = async (n: number, loads: string) =>
+      (await frame()).waitForFunction(
+        ([path, count]) =>
+          location.pathname === path && document.getElementById('loads')?.textContent === count,
+        [`${PAGES}/history/${n}.html`, loads] as const,
+      );
+    await at(1, '1');
+    await page.evaluate(() => window.harness.controller!.loadAddress('2.html'));
+    await at(2, '1');
+    // The empty reference is the page shown itself.
+    await page.evaluate(() => window.harness.controller!.loadAddress(''));
+    await at(2, '2');
+    await page.close();
+  });
+});
