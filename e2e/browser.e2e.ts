@@ -408,6 +408,28 @@ describe('navigations', TIMEOUT, () => {
     await page.close();
   });
 
+  test('links followed inside a page of another origin are tracked at their real address', async () => {
+    const other = portal.url.replace('127.0.0.1', 'localhost');
+    const { page, frame, view } = await open(`${other}${PAGES}/history/1.html`);
+    const page2 = `${other}${PAGES}/history/2.html`;
+    await (await frame()).click('a[href$="/history/2.html"]');
+    await waitFor(async () => visits(await view()).length === 2, { what: 'the visit of page 2' });
+    assert.deepEqual(visits(await view()), [
+      [`${other}${PAGES}/history/1.html`, false],
+      [page2, false],
+    ]);
+    assert.deepEqual(await page.evaluate(() => window.harness.controller!.currentAddress()), {
+      text: page2,
+      path: `${PAGES}/history/2.html`,
+      query: [],
+    });
+    // One step back is the first page again, not a page of the app.
+    await page.evaluate(() => window.harness.controller!.navigateBack());
+    await waitFor(async () => visits(await view()).length === 3, { what: 'the step back' });
+    assert.deepEqual(visits(await view()).at(-1), [`${other}${PAGES}/history/1.html`, false]);
+    await page.close();
+  });
+
   test('a relative address is taken against the page shown', async () => {
     const { page, frame } = await open(`${PAGES}/history/1.html`);
     const at = async (n: number, loads: string) =>

@@ -1,4 +1,4 @@
-import { normaliseAddress, parseAddress } from './address';
+import { normaliseAddress, originOf, parseAddress } from './address';
 import { BridgeHost, type VisitKind } from './bridge_host';
 import { FrameHistory } from './frame_history';
 import { LoadErrorState } from './load_error';
@@ -34,6 +34,8 @@ export class FrameBrowser implements BrowserController {
   private seen: Document | null = null;
   private readonly watched = new WeakSet<Document>();
   private watching: ReturnType<typeof setTimeout> | null = null;
+  /** The address a page of another origin reported at its start, until the frame's load takes it. */
+  private reportedUrl: string | null = null;
   /** The shown document is going (its pagehide came): the next one is looked for until it is in. */
   private awaitingDocument = false;
 
@@ -249,7 +251,10 @@ export class FrameBrowser implements BrowserController {
     this.stopWatching();
     const doc = this.readDocument();
     if (doc) this.inject(doc);
-    const href = this.readHref();
+    // A page of another origin cannot be read; its own report says where it is.
+    const reported = this.reportedUrl;
+    this.reportedUrl = null;
+    const href = this.readHref() ?? reported;
     const pending = this.pending;
     this.pending = null;
     const props = this.options.props();
@@ -290,6 +295,15 @@ export class FrameBrowser implements BrowserController {
   private readonly onMessage = (event: MessageEvent): void => {
     const frameWindow = this.frame?.contentWindow;
     if (!this.alive || !frameWindow || !isWithin(event.source, frameWindow)) return;
+    const reported = addressReport(event.data);
+    if (reported !== null) {
+      // Only the frame's own page, of another origin than the portal's (those are read directly),
+      // and only for an address of its own origin.
+      const origin = originOf(reported);
+      if (event.source === frameWindow && origin === event.origin && origin !== this.options.portalOrigin)
+        this.reportedUrl = reported;
+      return;
+    }
     const source = event.source as Window;
     this.host.receive(event.data, {
       url: event.origin,
@@ -297,6 +311,17 @@ export class FrameBrowser implements BrowserController {
       reply: event.origin === 'null' ? undefined : (text) => source.postMessage(text, event.origin),
     });
   };
+}
+
+/** The address of a page's address report, or null when the message is none. */
+function addressReport(data: unknown): string | null {
+  if (typeof data !== 'string' || !data.startsWith('{"tavro":"address"')) return null;
+  try {
+    const message = JSON.parse(data) as { url?: unknown };
+    return typeof message.url === 'string' ? message.url : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether a message came from the frame or from a frame inside it; other views' frames are not ours. */
