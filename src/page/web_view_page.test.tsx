@@ -151,10 +151,13 @@ describe('portal page', () => {
     expect(browser.history.at(-1)).toBe('https://portal.test/mobile_M_home/home_P.aspx');
   });
 
-  it('releases its controllers when it is removed', async () => {
+  it('releases both browser controllers when it is removed, and only then', async () => {
     const { view, browser, state } = await showPage(home);
+    await act(() => browser.call('showDrawerMenu', true));
+    const menu = createdViews.at(-1)!.browser;
+    expect(state._menuWebController).toBe(menu);
+    expect([browser.released, menu.released]).toEqual([false, false]);
     await view.unmount();
-    expect(browser.released).toBe(true);
-    await expect(state._webController?.currentAddress()).resolves.toBeNull();
+    expect([browser.released, menu.released]).toEqual([true, true]);
   });
 });

@@ -8,7 +8,7 @@ import {
   type Flavour,
 } from '../../../jest/libs/react_native_webview';
 import { mountBrowser, op, PORTAL, settle, type Event } from './test_support';
-import { defaultBrowserSettings } from './types';
+import { defaultBrowserSettings, type BrowserSettings } from './types';
 
 jest.mock('expo-crypto', () => ({
   getRandomValues: <T extends Uint8Array>(bytes: T): T => require('node:crypto').getRandomValues(bytes),
@@ -81,22 +81,42 @@ describe('loading', () => {
     });
   });
 
-  it('passes the settings to the platform view', async () => {
-    const { view } = await mountBrowser(A);
-    expect(view.props).toMatchObject({
-      javaScriptEnabled: true,
-      domStorageEnabled: true,
-      cacheEnabled: true,
-      thirdPartyCookiesEnabled: true,
-      sharedCookiesEnabled: true,
-      setBuiltInZoomControls: defaultBrowserSettings.supportZoom,
-      setDisplayZoomControls: false,
-      textZoom: 100,
-      scalesPageToFit: true,
-      setSupportMultipleWindows: false,
-      mediaPlaybackRequiresUserAction: true,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-    });
+  // Each setting changed on its own, against the props the platform view gets for the defaults.
+  it.each<[keyof BrowserSettings, Record<string, unknown>]>([
+    ['javaScriptEnabled', { javaScriptEnabled: false }],
+    ['domStorageEnabled', { domStorageEnabled: false }],
+    // react-native-webview 13.16.1 has no web-database setting (none in its props, Kotlin or
+    // Objective-C): the phone's view keeps its own.
+    ['databaseEnabled', {}],
+    ['cacheEnabled', { cacheEnabled: false }],
+    ['cookiesEnabled', { thirdPartyCookiesEnabled: false, sharedCookiesEnabled: false }],
+    ['thirdPartyCookiesEnabled', { thirdPartyCookiesEnabled: false }],
+    ['supportZoom', { setBuiltInZoomControls: false }],
+    ['displayZoomControls', { setDisplayZoomControls: true }],
+    ['textZoom', { textZoom: 150 }],
+    ['useWideViewPort', { scalesPageToFit: false }],
+    ['loadWithOverviewMode', { scalesPageToFit: false }],
+    ['supportMultipleWindows', { setSupportMultipleWindows: true }],
+    ['mediaPlaybackRequiresUserGesture', { mediaPlaybackRequiresUserAction: false }],
+  ])('maps the setting %s to the platform view as %j', async (name, changed) => {
+    const settingProps = (props: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(props).filter(
+          // The page script carries a secret of its own in each view.
+          ([, value]) => typeof value !== 'function' && typeof value !== 'string',
+        ),
+      );
+    const base = await mountBrowser(A);
+    const before = settingProps(base.view.props);
+    await base.unmount();
+    const value = defaultBrowserSettings[name];
+    const settings = { ...defaultBrowserSettings, [name]: typeof value === 'boolean' ? !value : 150 };
+    const { view } = await mountBrowser(A, { settings });
+    const after = settingProps(view.props);
+    const differing = Object.keys({ ...before, ...after }).filter(
+      (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
+    );
+    expect(Object.fromEntries(differing.map((key) => [key, after[key]]))).toEqual(changed);
   });
 });
 

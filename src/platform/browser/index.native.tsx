@@ -59,6 +59,8 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     return () => browser.unmount();
   }, [browser]);
 
+  // databaseEnabled cannot be passed on: react-native-webview 13.16.1 has no such prop (nor does its
+  // Kotlin or Objective-C), so the phone's view keeps the platform's own web-database setting.
   const s = props.settings;
   return (
     <View style={[styles.container, props.style]}>

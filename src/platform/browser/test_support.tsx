@@ -7,6 +7,7 @@ import {
   type BrowserAddress,
   type BrowserController,
   type BrowserLoadError,
+  type BrowserSettings,
   type RefreshController,
   type RefreshSettings,
   type ScriptHandler,
@@ -52,7 +53,12 @@ export async function mountBrowser(
   {
     handlers = {},
     refreshSettings = { indicatorColor: '#1a73e8', enabled: true },
-  }: { handlers?: Record<string, ScriptHandler>; refreshSettings?: RefreshSettings } = {},
+    settings = defaultBrowserSettings,
+  }: {
+    handlers?: Record<string, ScriptHandler>;
+    refreshSettings?: RefreshSettings;
+    settings?: BrowserSettings;
+  } = {},
 ): Promise<Mounted & { screen: Awaited<ReturnType<typeof render>> }> {
   const events: Event[] = [];
   let controller: BrowserController | null = null;
@@ -64,7 +70,7 @@ export async function mountBrowser(
   });
   const element = () => (
     <BrowserView
-      settings={defaultBrowserSettings}
+      settings={settings}
       initialAddress={initialAddress}
       refreshController={refresh}
       onCreated={(c) => {
