@@ -1,8 +1,8 @@
 /**
  * The browser facility for logic tests (installed in jest/setup.ts): a view that behaves like a small
  * browser. It keeps a history, answers the controller's operations, and lets a test play the page (a
- * visit, progress, a failed load, a script call). Addresses are read by the facility's own parser.
- * Not modelled: the error layer over a failed view and the page script (the device view's tests run
+ * visit, progress, a script call). Addresses are read by the facility's own parser.
+ * Not modelled: failed loads, the error layer over them and the page script (the device view's tests run
  * those over the react-native-webview fake).
  */
 import { useEffect, useState } from 'react';
@@ -11,7 +11,6 @@ import { parseAddress } from '../../src/platform/browser/address';
 import type {
   BrowserAddress,
   BrowserController,
-  BrowserLoadError,
   BrowserViewComponent,
   BrowserViewProps,
   CreateRefreshController,
@@ -23,14 +22,6 @@ export { defaultBrowserSettings } from '../../src/platform/browser/types';
 export { normaliseAddress, originOf, parseAddress } from '../../src/platform/browser/address';
 
 const addressOf = parseAddress;
-
-/** Addresses whose loads fail (the view still visits them), with the error each reports. */
-const failing = new Map<string, BrowserLoadError>();
-
-export function setFailing(address: string, error: BrowserLoadError | null): void {
-  if (error) failing.set(address, error);
-  else failing.delete(address);
-}
 
 export class FakeBrowser implements BrowserController {
   readonly history: string[];
@@ -57,9 +48,7 @@ export class FakeBrowser implements BrowserController {
     const address = addressOf(this.history[this.index] ?? '');
     this.props().onVisited?.(address, isReload);
     this.props().onProgress?.(100);
-    const failure = failing.get(address.text);
-    if (failure) this.props().onLoadFailed?.(address, failure);
-    else this.props().onLoadFinished?.(address);
+    this.props().onLoadFinished?.(address);
   }
 
   open(): void {
@@ -153,10 +142,9 @@ export class FakeRefreshController implements RefreshController {
 const createRefreshController: CreateRefreshController = (settings, onPullRefresh) =>
   new FakeRefreshController(settings, onPullRefresh);
 
-/** Forgets the views created and the failing addresses; before each test (jest/setup.ts). */
+/** Forgets the views created; before each test (jest/setup.ts). */
 export function resetBrowserFake(): void {
   createdViews.length = 0;
-  failing.clear();
 }
 
 export const BrowserView: BrowserViewComponent = FakeBrowserView;

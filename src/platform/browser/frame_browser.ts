@@ -13,8 +13,11 @@ export interface FrameBrowserOptions {
   props(): BrowserViewProps;
 }
 
-/** A navigation the view started; `arrive` files it in the history once its page is there. */
-type Pending = { url: string; isReload: boolean; arrive(url: string): void } | null;
+/**
+ * A navigation the view started. `arrive` files it in the history once a page really comes: when the
+ * page shown goes (its pagehide), or else at the frame's load.
+ */
+type Pending = { url: string; isReload: boolean; arrived?: boolean; arrive(url: string): void } | null;
 
 const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[0];
 const hasScheme = (text: string) => /^[a-z][a-z0-9+.-]*:/i.test(text);
@@ -222,8 +225,14 @@ export class FrameBrowser implements BrowserController {
       view.addEventListener('pagehide', () => {
         if (!this.alive || doc !== this.readDocument()) return;
         this.host.documentChanged();
+        const pending = this.pending;
+        if (pending && !pending.arrived) {
+          // Its address counts from now, as a phone's view reports it when the new page commits.
+          pending.arrived = true;
+          pending.arrive(pending.url);
+        }
         // A load the page started itself (a form, a script): progress starts here.
-        if (!this.pending) this.options.props().onProgress?.(0);
+        if (!pending) this.options.props().onProgress?.(0);
         this.watchForDocument();
       });
     }
@@ -262,7 +271,8 @@ export class FrameBrowser implements BrowserController {
     if (pending) {
       isReload = pending.isReload;
       // Redirects end elsewhere than asked.
-      pending.arrive(href ?? pending.url);
+      if (!pending.arrived) pending.arrive(href ?? pending.url);
+      else if (href !== null) this.history.replace(href);
     } else if (href !== null) {
       isReload = href === this.history.current && navigationType(doc) === 'reload';
       if (!isReload) this.history.push(href);
