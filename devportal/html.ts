@@ -22,6 +22,13 @@ const BASE_STYLE = `
   .muted { color: #6b7385; }
 `;
 
+/**
+ * A page in a frame tells the frame's parent its address as the page starts. The simulator's browser
+ * view cannot read the address of a page of another origin, which a phone's view knows; this stands
+ * in for that. The view takes it only from the frame it holds, for the sending page's own origin.
+ */
+const ADDRESS_REPORT = `<script>if (window.parent !== window) window.parent.postMessage(JSON.stringify({ tavro: 'address', url: location.href }), '*');</script>`;
+
 export function htmlPage(
   title: string,
   body: string,
@@ -32,6 +39,7 @@ export function htmlPage(
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+${ADDRESS_REPORT}
 <title>${esc(title)}</title>
 <style>${BASE_STYLE}${options.style ?? ''}</style>
 ${options.script ? `<script type="module" src="${esc(options.script)}"></script>` : ''}

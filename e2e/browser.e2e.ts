@@ -23,7 +23,7 @@ interface HarnessView {
   pulls: number;
 }
 
-// What src/platform/browser/e2e_entry.web.tsx puts on the host page's window.
+// What e2e/browser_entry.web.tsx puts on the host page's window.
 declare global {
   interface Window {
     harness: HarnessView & {
@@ -46,7 +46,7 @@ before(async () => {
   [portal, browser, bundle] = await Promise.all([
     startPortal(),
     launchBrowser(),
-    bundleAdapterEntry('src/platform/browser/e2e_entry.web.tsx'),
+    bundleAdapterEntry('e2e/browser_entry.web.tsx'),
   ]);
 });
 
@@ -323,6 +323,127 @@ describe('history', TIMEOUT, () => {
     const v = await view();
     assert.equal(v.pulls, 1);
     assert.deepEqual(visits(v).at(-1), [`${portal.url}${PAGES}/history/1.html`, true]);
+    await page.close();
+  });
+});
+
+describe('a failed load', TIMEOUT, () => {
+  test('lays the error layer over the view; retry and a drag on it reload, and a good load removes it', async () => {
+    const { page, frame, view } = await open(`${PAGES}/history/1.html`);
+    const page2 = `${portal.url}${PAGES}/history/2.html`;
+    // The connection fails until the route is taken away.
+    await page.route(page2, (route) => route.abort('connectionrefused'));
+    await page.evaluate((url) => window.harness.controller!.loadAddress(url), page2);
+    const layer = page.locator('[data-testid="browser-load-error"]');
+    await layer.waitFor();
+    assert.equal(await layer.getByText('페이지를 불러오지 못했습니다.').count(), 1);
+    const failures = async () => (await view()).events.filter((e) => e.type === 'failed').length;
+    assert.equal(await failures(), 1);
+
+    await page.getByTestId('browser-load-error-retry').click();
+    await waitFor(async () => (await failures()) === 2, { what: 'the retry to fail again' });
+    await layer.waitFor();
+
+    await page.unroute(page2);
+    const box = (await layer.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 100, { steps: 4 });
+    await page.mouse.move(box.x + 40, box.y + 160, { steps: 4 });
+    await page.waitForSelector('[data-testid="browser-refresh-indicator"][aria-label="armed"]');
+    await page.mouse.up();
+    await (
+      await frame()
+    ).waitForFunction(
+      (path) => location.pathname === path && document.getElementById('loads')?.textContent === '1',
+      `${PAGES}/history/2.html`,
+    );
+    await layer.waitFor({ state: 'detached' });
+    await page.waitForSelector('[data-testid="browser-refresh-indicator"]', { state: 'detached' });
+    const v = await view();
+    assert.equal(v.pulls, 1);
+    assert.deepEqual(v.events.at(-1), { type: 'finished', url: page2 });
+    await page.close();
+  });
+});
+
+describe('navigations', TIMEOUT, () => {
+  test('one that makes no page leaves the page shown, its address and its bridge as they were', async () => {
+    const { page, frame, view } = await open(`${PAGES}/bridge-test.html`);
+    const shown = `${portal.url}${PAGES}/bridge-test.html`;
+    const answered: string[] = [];
+    await page.route(`${portal.url}/no-content`, async (route) => {
+      await route.fulfill({ status: 204 });
+      answered.push('no-content');
+    });
+    await page.route(`${portal.url}/download.bin`, async (route) => {
+      await route.fulfill({
+        headers: { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment' },
+        body: 'bytes',
+      });
+      answered.push('download');
+    });
+    const f = await frame();
+    await f.waitForFunction(() => 'tavro' in window);
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['/no-content', () => waitFor(async () => answered.includes('no-content'), { what: 'the 204' })],
+      ['/download.bin', () => waitFor(async () => answered.includes('download'), { what: 'the download' })],
+      ['javascript:void(document.title="ran")', () => f.waitForFunction(() => document.title === 'ran')],
+    ];
+    for (const [address, done] of cases) {
+      await page.evaluate((a) => window.harness.controller!.loadAddress(a), address);
+      await done();
+      assert.deepEqual(await callFromPage(f, 'echo', address), {
+        name: 'echo',
+        ok: true,
+        value: { got: [address] },
+      });
+      assert.deepEqual(await page.evaluate(() => window.harness.controller!.currentAddress()), {
+        text: shown,
+        path: `${PAGES}/bridge-test.html`,
+        query: [],
+      });
+    }
+    assert.deepEqual(visits(await view()), [[shown, false]]);
+    await page.close();
+  });
+
+  test('links followed inside a page of another origin are tracked at their real address', async () => {
+    const other = portal.url.replace('127.0.0.1', 'localhost');
+    const { page, frame, view } = await open(`${other}${PAGES}/history/1.html`);
+    const page2 = `${other}${PAGES}/history/2.html`;
+    await (await frame()).click('a[href$="/history/2.html"]');
+    await waitFor(async () => visits(await view()).length === 2, { what: 'the visit of page 2' });
+    assert.deepEqual(visits(await view()), [
+      [`${other}${PAGES}/history/1.html`, false],
+      [page2, false],
+    ]);
+    assert.deepEqual(await page.evaluate(() => window.harness.controller!.currentAddress()), {
+      text: page2,
+      path: `${PAGES}/history/2.html`,
+      query: [],
+    });
+    // One step back is the first page again, not a page of the app.
+    await page.evaluate(() => window.harness.controller!.navigateBack());
+    await waitFor(async () => visits(await view()).length === 3, { what: 'the step back' });
+    assert.deepEqual(visits(await view()).at(-1), [`${other}${PAGES}/history/1.html`, false]);
+    await page.close();
+  });
+
+  test('a relative address is taken against the page shown', async () => {
+    const { page, frame } = await open(`${PAGES}/history/1.html`);
+    const at = async (n: number, loads: string) =>
+      (await frame()).waitForFunction(
+        ([path, count]) =>
+          location.pathname === path && document.getElementById('loads')?.textContent === count,
+        [`${PAGES}/history/${n}.html`, loads] as const,
+      );
+    await at(1, '1');
+    await page.evaluate(() => window.harness.controller!.loadAddress('2.html'));
+    await at(2, '1');
+    // The empty reference is the page shown itself.
+    await page.evaluate(() => window.harness.controller!.loadAddress(''));
+    await at(2, '2');
     await page.close();
   });
 });

@@ -18,7 +18,10 @@ jest.mock('expo-constants', () => ({
 
 jest.mock('@react-native-async-storage/async-storage', () => require('./async_storage_fake'));
 
-jest.mock('react-native-webview', () => require('./react_native_webview_fake'));
+jest.mock('react-native-webview', () => require('./libs/react_native_webview'));
+
+// Logic tests run over the browser facility's fake; the facility's own tests require the real one.
+jest.mock('../src/platform/browser', () => require('./platform/browser'));
 
 jest.mock('react-native-nfc-manager', () => require('./nfc_manager_fake'));
 
@@ -38,4 +41,5 @@ jest.mock('../src/platform/log_sink', () => ({
 
 beforeEach(() => {
   clearLog();
+  (require('./platform/browser') as typeof import('./platform/browser')).resetBrowserFake();
 });

@@ -1,13 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { createdViews, type FakeBrowser } from '../../jest/browser_fake';
+import { createdViews, type FakeBrowser } from '../../jest/platform/browser';
 import { cameraFake, cameraModule, FakeCamera } from '../../jest/camera_fake';
 import { logLines } from '../../jest/log_capture';
 import { scanners } from '../../jest/qr_scanner_fake';
 import { portalAddress, showPage } from './test_support';
 
-jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
 jest.mock('../platform/camera', () => require('../../jest/camera_fake').cameraModule);
 
 // The portal server as the capture sequences see it: what arrived, whether QR codes are taken, and

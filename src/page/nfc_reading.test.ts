@@ -1,4 +1,4 @@
-import { FakeBrowser } from '../../jest/browser_fake';
+import { FakeBrowser } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
 import { phone, type HeldTag } from '../../jest/nfc_manager_fake';
 import { defaultBrowserSettings } from '../platform/browser/types';

@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { createdViews } from '../../jest/browser_fake';
+import { createdViews } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
+import { PrefUtil } from '../util/pref_util';
 import { portalAddress, showPage } from './test_support';
-
-jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
 
 // The app "ends": the page stays, the test sees that the platform was asked.
 const mockApp = { exits: 0 };
@@ -35,12 +34,22 @@ describe('page tracking', () => {
   it.each([
     ['a home page turns the bottom bar on', homeM, { bar: true, home: homeM, menu: '/menu_M.aspx?fmcode=' }],
     [
-      'a home page on another host, with a query',
-      'https://elsewhere.test/mobile_M_home/home_M.aspx?x=1',
-      { bar: true, home: homeM, menu: '/menu_M.aspx?fmcode=' },
+      'a home page with a query, by its path',
+      `${homeP}?x=1`,
+      { bar: true, home: homeP, menu: '/menu_P.aspx?fmcode=' },
     ],
     ['a P home page switches the menu', homeP, { bar: true, home: homeP, menu: '/menu_P.aspx?fmcode=' }],
     ['another page changes nothing', other, { bar: false, home: homeM, menu: '/menu_M.aspx?fmcode=' }],
+    [
+      'a P home page of another host changes nothing',
+      'https://elsewhere.test/mobile_M_home/home_P.aspx',
+      { bar: false, home: homeM, menu: '/menu_M.aspx?fmcode=' },
+    ],
+    [
+      'the portal path under another scheme changes nothing',
+      'http://portal.test/mobile_M_home/home_P.aspx',
+      { bar: false, home: homeM, menu: '/menu_M.aspx?fmcode=' },
+    ],
   ])('%s', async (_, address, expected) => {
     const { state } = await showPage(address);
     expect({
@@ -66,6 +75,21 @@ describe('page tracking', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem('fullPhoneNumber')).toBe(number));
     expect(logLines()).toContain(`url에서 전화번호 파싱 ${number}`);
   });
+
+  it.each([
+    ['another host', 'https://elsewhere.test'],
+    ['another port', 'https://portal.test:8443'],
+  ])('leaves the stored number alone on a sign-up page of %s', async (_what, origin) => {
+    await AsyncStorage.setItem('fullPhoneNumber', '8201011112222');
+    const writes = jest.spyOn(PrefUtil, 'setString');
+    const { state } = await showPage(
+      `${origin}/mobile_M_db_memberRegister/register_2_signup_reg.aspx?m1=01099998888`,
+    );
+    await act(async () => state.setState(() => {}));
+    expect(writes).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('fullPhoneNumber')).toBe('8201011112222');
+    expect(logLines().some((line) => line.startsWith('url에서 전화번호 파싱'))).toBe(false);
+  });
 });
 
 describe('bottom bar', () => {
@@ -87,6 +111,17 @@ describe('bottom bar', () => {
     expect(logLines()).toContain(`홈 ${homeM}`);
   });
 
+  it('the forward entry closes an open menu and steps forward', async () => {
+    const { browser } = await showPage(homeM);
+    await act(async () => browser.loadAddress(other));
+    await act(async () => browser.navigateBack());
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('bottom-item-2'));
+    expect(screen.queryByTestId('menu-layer')).toBeNull();
+    expect(browser.history[browser.index]).toBe(other);
+  });
+
   it('on a home page the back entry only closes the menu', async () => {
     const { browser } = await showPage(portalAddress('/a.aspx'));
     await act(async () => browser.loadAddress(homeM));
@@ -94,6 +129,16 @@ describe('bottom bar', () => {
     await fireEvent.press(screen.getByTestId('bottom-item-1'));
     expect(screen.queryByTestId('menu-layer')).toBeNull();
     expect(browser.history[browser.index]).toBe(homeM);
+  });
+});
+
+describe('exitApp handler', () => {
+  it('ends the app whatever its argument, and answers the page', async () => {
+    const { browser } = await showPage(other);
+    await expect(browser.call('exitApp')).resolves.toBeUndefined();
+    await expect(browser.call('exitApp', { ignored: true })).resolves.toBeUndefined();
+    expect(mockApp.exits).toBe(2);
+    expect(logLines().filter((line) => line === '----- exitApp 받음')).toHaveLength(2);
   });
 });
 
@@ -115,31 +160,94 @@ describe('back key', () => {
     expect(browser.loads).toBe(1);
   });
 
+  // The phone's clock: React Native 0.85 has performance.timeOrigin (src/private/webapis/performance/
+  // Performance.js) beside a steady performance.now() in fractional milliseconds. Its Jest preset's
+  // stand-in (@react-native/jest-preset/jest/setup.js) has only now(), so the origin is put back here.
+  beforeEach(() => {
+    Object.defineProperty(performance, 'timeOrigin', { value: 1_766_000_000_000.375, configurable: true });
+  });
+  afterEach(() => {
+    delete (performance as { timeOrigin?: number }).timeOrigin;
+  });
+  const clockAt = (ms: number) => jest.spyOn(performance, 'now').mockReturnValue(ms);
+
   it('ends the app at once within 3 s of the page creation', async () => {
-    const now = jest.spyOn(Date, 'now').mockReturnValue(50_000_000);
+    const now = clockAt(50_000);
     await showPage(homeM);
-    now.mockReturnValue(50_000_000 + 2_999);
+    now.mockReturnValue(50_000 + 2_999.999);
     await pressBack();
     expect(mockApp.exits).toBe(1);
     expect(logLines()).toContain('종료');
   });
 
   it.each([
-    [3_000_000, 1, false],
-    [3_000_001, 0, true],
-  ])('a press %i µs after the last hint ends the app %i times', async (sinceUs, exits, hintAgain) => {
+    ['3 000 000 µs', 3_000, 1, false],
+    ['3 000 001 µs', 3_000.001, 0, true],
+  ])('a press %s after the last hint', async (_what, sinceMs, exits, hintAgain) => {
+    const now = clockAt(50_000.25);
     const { state } = await showPage(homeM);
-    const nowUs = 50_000_000 * 1000;
-    jest.spyOn(Date, 'now').mockReturnValue(50_000_000);
-    state._lastBackPressed = nowUs - sinceUs;
+    now.mockReturnValue(53_100.5);
+    await pressBack();
+    expect(logLines().filter((line) => line === hint)).toHaveLength(1);
+    const hintAt = state._lastBackPressed;
+
+    now.mockReturnValue(53_100.5 + sinceMs);
     await pressBack();
     expect(mockApp.exits).toBe(exits);
-    expect(state._lastBackPressed).toBe(hintAgain ? nowUs : nowUs - sinceUs);
-    expect(logLines().includes(hint)).toBe(hintAgain);
+    expect(logLines().filter((line) => line === hint)).toHaveLength(hintAgain ? 2 : 1);
+    // Microseconds as the clock gives them: the window restarts 3 000 001 µs later.
+    expect(state._lastBackPressed - hintAt).toBe(hintAgain ? 3_000_001 : 0);
+  });
+
+  it('keeps the hint time to the microsecond', async () => {
+    const now = clockAt(1_000.125);
+    const { state } = await showPage(homeM);
+    const created = state._lastBackPressed;
+    now.mockReturnValue(4_500.625);
+    await pressBack();
+    expect(state._lastBackPressed - created).toBe(3_500_500);
   });
 });
 
 describe('drawer menu', () => {
+  // The preference store is one view per process: the next test starts without a member code.
+  afterEach(() => PrefUtil.setString({ m_code: '' }));
+
+  it.each([
+    ['M0001', 'M0001'],
+    ['M&1#2+3%4 한', 'M%261%232%2B3%254%20%ED%95%9C'],
+  ])('carries the member code %s escaped, so the menu page reads it unchanged', async (code, escaped) => {
+    await PrefUtil.setString({ m_code: code });
+    const { state } = await showPage(homeM);
+    await waitFor(() => expect(state._mCode).toBe(code));
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    const menu = createdViews.at(-1)!;
+    expect(menu.props.initialAddress).toBe(portalAddress(`/mobile_M_menu/menu_M.aspx?fmcode=${escaped}`));
+    await expect(menu.browser.currentAddress()).resolves.toMatchObject({ query: [['fmcode', code]] });
+  });
+
+  it('is left alone by saveMCode, and keeps the code read at start-up', async () => {
+    await PrefUtil.setString({ m_code: 'OLD' });
+    const { state, browser } = await showPage(homeM);
+    await waitFor(() => expect(state._mCode).toBe('OLD'));
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    const menu = createdViews.at(-1)!;
+    const views = createdViews.length;
+    await act(() => browser.call('saveMCode', 'NEW'));
+    await waitFor(async () => expect(await AsyncStorage.getItem('m_code')).toBe('NEW'));
+    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
+    expect({ views: createdViews.length, loads: menu.browser.loads, code: state._mCode }).toEqual({
+      views,
+      loads: 1,
+      code: 'OLD',
+    });
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    expect(createdViews.at(-1)!.props.initialAddress).toBe(
+      portalAddress('/mobile_M_menu/menu_M.aspx?fmcode=OLD'),
+    );
+  });
+
   it('opens a new menu view at the menu address each time, over a dim layer that closes it', async () => {
     const { state } = await showPage(homeM);
     await fireEvent.press(screen.getByTestId('bottom-item-3'));
@@ -152,7 +260,8 @@ describe('drawer menu', () => {
     await fireEvent.press(screen.getByTestId('bottom-item-3'));
     const second = createdViews.at(-1)!;
     expect(second).not.toBe(first);
-    expect(first.browser.released).toBe(true);
+    // The closed menu's view is gone with its page.
+    await expect(first.browser.currentAddress()).resolves.toBeNull();
     expect(state._menuWebController).toBe(second.browser);
   });
 

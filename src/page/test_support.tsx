@@ -1,12 +1,9 @@
-/**
- * Shows the portal page on a 390 × 844 window over the fake browser view. Test files install the fake:
- *   jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
- */
+/** Shows the portal page on a 390 × 844 window over the browser facility's fake (jest/setup.ts). */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { createdViews, type FakeBrowser } from '../../jest/browser_fake';
+import { createdViews, type FakeBrowser } from '../../jest/platform/browser';
 import type { RootStackParamList } from '../app/routes';
 import { ScreenScaler } from '../app/screen_scaler';
 import { WebViewPage } from './web_view_page';

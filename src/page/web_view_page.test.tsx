@@ -1,13 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { createdViews, type FakeRefreshController } from '../../jest/browser_fake';
+import { createdViews, type FakeRefreshController } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
 import { portalAddress, showPage } from './test_support';
 import type { _WebViewPageState } from './web_view_state';
-
-jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
 
 const home = portalAddress('/mobile_M_home/home_M.aspx');
 
@@ -167,10 +165,13 @@ describe('portal page', () => {
     expect(browser.history.at(-1)).toBe('https://portal.test/mobile_M_home/home_P.aspx');
   });
 
-  it('releases its controllers when it is removed', async () => {
+  it('releases both browser controllers when it is removed, and only then', async () => {
     const { view, browser, state } = await showPage(home);
+    await act(() => browser.call('showDrawerMenu', true));
+    const menu = createdViews.at(-1)!.browser;
+    expect(state._menuWebController).toBe(menu);
+    expect([browser.released, menu.released]).toEqual([false, false]);
     await view.unmount();
-    expect(browser.released).toBe(true);
-    await expect(state._webController?.currentAddress()).resolves.toBeNull();
+    expect([browser.released, menu.released]).toEqual([true, true]);
   });
 });

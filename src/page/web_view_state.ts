@@ -1,21 +1,23 @@
 import { portalBase } from '../app/config';
 import { replaceAllRoutes, type RouteArgs } from '../app/routes';
-import { createRefreshController } from '../platform/browser';
 import {
+  createRefreshController,
   defaultBrowserSettings,
+  originOf,
   type BrowserAddress,
   type BrowserController,
   type BrowserLoadError,
   type BrowserSettings,
   type RefreshController,
   type RefreshSettings,
-} from '../platform/browser/types';
+} from '../platform/browser';
 import { APIClient } from '../api/api_client';
 import { createCamera, listCameras } from '../platform/camera';
 import type { CameraDevice } from '../platform/camera/types';
 import type { QrScannerController } from '../platform/qr_scanner/types';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
+import { nowMicroseconds as nowUs } from '../util/clock';
 import { l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 import { readyNfc } from './nfc_reading';
@@ -30,7 +32,6 @@ const QR_PAGE = '/common_db_QR/qr.aspx?keyword=';
 const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
 
-const nowUs = () => Date.now() * 1000;
 const queryText = (address: BrowserAddress) =>
   `{${address.query.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
 
@@ -55,7 +56,7 @@ let nextViewKey = 0;
  */
 export class _WebViewPageState {
   readonly _webViewKey = `main-web-view-${++nextViewKey}`;
-  /** Microseconds since the epoch. */
+  /** Microseconds since the epoch, in sub-millisecond steps where the platform's clock has them. */
   _lastBackPressed = nowUs();
   _isMenuVisible = false;
   _mCode = '';
@@ -154,6 +155,9 @@ export class _WebViewPageState {
     // The address's own scheme, host and query are dropped: the portal is always portalBase.
     this.gotoUrl = portalBase + address.path;
     log(`----- onLoadStart ${queryText(address)}`);
+    // Only the portal's own pages turn the bar on, move the home entry or store a phone number: a page
+    // of another host at the same path is no portal page.
+    if (originOf(address.text) !== originOf(portalBase)) return;
     if (this.gotoUrl.includes(homeMarker)) {
       this._homeUrl = this.gotoUrl;
       this.setState(() => {
@@ -438,9 +442,9 @@ export class _WebViewPageState {
     });
   }
 
-  /** The drawer menu's address: the member code read at page start-up is appended. */
+  /** The drawer menu's address: the member code read at page start-up is appended, escaped as in the login address. */
   menuAddress(): string {
-    return this._menuUrl + this._mCode;
+    return this._menuUrl + encodeURIComponent(this._mCode);
   }
 
   readonly onMenuCreated = (controller: BrowserController): void => {

@@ -1,5 +1,5 @@
 import { logLines } from '../../../jest/log_capture';
-import { resetFakeWebViews, setSite } from '../../../jest/react_native_webview_fake';
+import { resetFakeWebViews, setSite } from '../../../jest/libs/react_native_webview';
 import { CALL_FROM_PAGE, envelope, mountBrowser, op, PORTAL, secretOf, settle } from './test_support';
 
 jest.mock('expo-crypto', () => ({

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import {
   FakeElement,
   resetFakeWebViews,
@@ -6,9 +6,9 @@ import {
   setHoldLoads,
   setSite,
   type Flavour,
-} from '../../../jest/react_native_webview_fake';
+} from '../../../jest/libs/react_native_webview';
 import { mountBrowser, op, PORTAL, settle, type Event } from './test_support';
-import { defaultBrowserSettings } from './types';
+import { defaultBrowserSettings, type BrowserSettings } from './types';
 
 jest.mock('expo-crypto', () => ({
   getRandomValues: <T extends Uint8Array>(bytes: T): T => require('node:crypto').getRandomValues(bytes),
@@ -81,22 +81,42 @@ describe('loading', () => {
     });
   });
 
-  it('passes the settings to the platform view', async () => {
-    const { view } = await mountBrowser(A);
-    expect(view.props).toMatchObject({
-      javaScriptEnabled: true,
-      domStorageEnabled: true,
-      cacheEnabled: true,
-      thirdPartyCookiesEnabled: true,
-      sharedCookiesEnabled: true,
-      setBuiltInZoomControls: defaultBrowserSettings.supportZoom,
-      setDisplayZoomControls: false,
-      textZoom: 100,
-      scalesPageToFit: true,
-      setSupportMultipleWindows: false,
-      mediaPlaybackRequiresUserAction: true,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-    });
+  // Each setting changed on its own, against the props the platform view gets for the defaults.
+  it.each<[keyof BrowserSettings, Record<string, unknown>]>([
+    ['javaScriptEnabled', { javaScriptEnabled: false }],
+    ['domStorageEnabled', { domStorageEnabled: false }],
+    // react-native-webview 13.16.1 has no web-database setting (none in its props, Kotlin or
+    // Objective-C): the phone's view keeps its own.
+    ['databaseEnabled', {}],
+    ['cacheEnabled', { cacheEnabled: false }],
+    ['cookiesEnabled', { thirdPartyCookiesEnabled: false, sharedCookiesEnabled: false }],
+    ['thirdPartyCookiesEnabled', { thirdPartyCookiesEnabled: false }],
+    ['supportZoom', { setBuiltInZoomControls: false }],
+    ['displayZoomControls', { setDisplayZoomControls: true }],
+    ['textZoom', { textZoom: 150 }],
+    ['useWideViewPort', { scalesPageToFit: false }],
+    ['loadWithOverviewMode', { scalesPageToFit: false }],
+    ['supportMultipleWindows', { setSupportMultipleWindows: true }],
+    ['mediaPlaybackRequiresUserGesture', { mediaPlaybackRequiresUserAction: false }],
+  ])('maps the setting %s to the platform view as %j', async (name, changed) => {
+    const settingProps = (props: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(props).filter(
+          // The page script carries a secret of its own in each view.
+          ([, value]) => typeof value !== 'function' && typeof value !== 'string',
+        ),
+      );
+    const base = await mountBrowser(A);
+    const before = settingProps(base.view.props);
+    await base.unmount();
+    const value = defaultBrowserSettings[name];
+    const settings = { ...defaultBrowserSettings, [name]: typeof value === 'boolean' ? !value : 150 };
+    const { view } = await mountBrowser(A, { settings });
+    const after = settingProps(view.props);
+    const differing = Object.keys({ ...before, ...after }).filter(
+      (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
+    );
+    expect(Object.fromEntries(differing.map((key) => [key, after[key]]))).toEqual(changed);
   });
 });
 
@@ -247,5 +267,67 @@ describe('pull to refresh', () => {
     const m = await mountBrowser(A);
     expect(() => m.refresh.finishRefresh()).not.toThrow();
     expect(indicator()).toBe('hidden');
+  });
+});
+
+describe.each<Flavour>(['android', 'ios'])('a failed load on %s', (flavour) => {
+  beforeEach(() => setFlavour(flavour));
+
+  const layer = () => screen.queryByTestId('browser-load-error');
+  const indicator = () =>
+    screen.queryByTestId('browser-refresh-indicator')?.props.accessibilityLabel ?? 'hidden';
+  const refused = { failure: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } };
+
+  it.each([
+    ['a network failure', refused],
+    ['an HTTP error', { status: 503 }],
+  ])(
+    'after %s shows our error layer, never the library panel, until a load succeeds',
+    async (_what, site) => {
+      const { view, controller } = await mountBrowser(A);
+      setSite(B, site);
+      await op(() => controller.loadAddress(B));
+      expect(layer()).toBeOnTheScreen();
+      expect(screen.getByText('페이지를 불러오지 못했습니다.')).toBeOnTheScreen();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(view.viewState).toBe('IDLE');
+
+      // A retry that fails again keeps the layer; the next good load removes it.
+      await op(() => fireEvent.press(screen.getByTestId('browser-load-error-retry')));
+      expect(layer()).toBeOnTheScreen();
+      setSite(B, {});
+      await op(() => fireEvent.press(screen.getByTestId('browser-load-error-retry')));
+      expect(layer()).toBeNull();
+      expect(view.url).toBe(B);
+    },
+  );
+
+  it('retries and pulls reload the failed page', async () => {
+    setSite(A, refused);
+    const m = await mountBrowser(A);
+    expect(layer()).toBeOnTheScreen();
+    await op(() => fireEvent.press(screen.getByTestId('browser-load-error-retry')));
+    expect(m.view.loads).toBe(2);
+
+    // A short drag does nothing; a long one arms the indicator and reloads on release.
+    const drag = async (distance: number) => {
+      await op(() => fireEvent(layer()!, 'responderGrant', { nativeEvent: { pageY: 200 } }));
+      await op(() => fireEvent(layer()!, 'responderMove', { nativeEvent: { pageY: 200 + distance } }));
+    };
+    await drag(50);
+    await op(() => fireEvent(layer()!, 'responderRelease', { nativeEvent: { pageY: 250 } }));
+    expect(m.pulls.count).toBe(0);
+    setSite(A, {});
+    setHoldLoads(true);
+    await drag(120);
+    expect(indicator()).toBe('armed');
+    await op(() => fireEvent(layer()!, 'responderRelease', { nativeEvent: { pageY: 320 } }));
+    expect(m.pulls.count).toBe(1);
+    expect(indicator()).toBe('refreshing');
+    expect(m.view.held?.url).toBe(A);
+    await op(() => m.view.complete());
+    expect(m.view.loads).toBe(3);
+    expect(indicator()).toBe('hidden');
+    expect(layer()).toBeNull();
   });
 });

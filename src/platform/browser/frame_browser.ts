@@ -1,6 +1,7 @@
-import { normaliseAddress, parseAddress } from './address';
+import { normaliseAddress, originOf, parseAddress } from './address';
 import { BridgeHost, type VisitKind } from './bridge_host';
 import { FrameHistory } from './frame_history';
+import { LoadErrorState } from './load_error';
 import { PullToRefresh } from './refresh';
 import type { BrowserAddress, BrowserController, BrowserViewProps, ScriptHandler } from './types';
 
@@ -12,9 +13,14 @@ export interface FrameBrowserOptions {
   props(): BrowserViewProps;
 }
 
-type Pending = { url: string; isReload: boolean } | null;
+/**
+ * A navigation the view started. `arrive` files it in the history once a page really comes: when the
+ * page shown goes (its pagehide), or else at the frame's load.
+ */
+type Pending = { url: string; isReload: boolean; arrived?: boolean; arrive(url: string): void } | null;
 
 const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[0];
+const hasScheme = (text: string) => /^[a-z][a-z0-9+.-]*:/i.test(text);
 
 /**
  * The controller of one simulator browser view: an iframe whose pages are of the portal's origin
@@ -23,12 +29,18 @@ const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[
 export class FrameBrowser implements BrowserController {
   readonly host: BridgeHost;
   readonly history = new FrameHistory();
+  /** What the error layer over the view shows. */
+  readonly loadError = new LoadErrorState();
   private frame: HTMLIFrameElement | null = null;
   private released = false;
   private pending: Pending = null;
   private seen: Document | null = null;
   private readonly watched = new WeakSet<Document>();
   private watching: ReturnType<typeof setTimeout> | null = null;
+  /** The address a page of another origin reported at its start, until the frame's load takes it. */
+  private reportedUrl: string | null = null;
+  /** The shown document is going (its pagehide came): the next one is looked for until it is in. */
+  private awaitingDocument = false;
 
   constructor(private readonly options: FrameBrowserOptions) {
     this.host = new BridgeHost({
@@ -53,8 +65,9 @@ export class FrameBrowser implements BrowserController {
     frame.addEventListener('load', this.onFrameLoad);
     window.addEventListener('message', this.onMessage);
     if (this.history.current === null) {
-      this.history.push(initial);
-      this.expect(initial, false);
+      this.pending = { url: initial, isReload: false, arrive: (url) => this.history.push(url) };
+      this.options.props().onProgress?.(0);
+      this.watchForDocument();
     }
   }
 
@@ -67,24 +80,50 @@ export class FrameBrowser implements BrowserController {
 
   loadAddress(address: string): void {
     if (!this.alive) return;
-    const url = normaliseAddress(address);
-    this.history.push(url);
-    this.go(url, false);
+    const url = this.resolve(normaliseAddress(address));
+    if (/^javascript:/i.test(url)) {
+      // Runs in the page shown and makes no page of its own, as on the phone.
+      this.frame?.contentWindow?.location.replace(url);
+      return;
+    }
+    this.go(url, false, (arrived) => this.history.push(arrived));
   }
 
   navigateBack(): void {
-    const url = this.alive ? this.history.step(-1) : null;
-    if (url !== null) this.go(url, false);
+    this.step(-1);
   }
 
   navigateForward(): void {
-    const url = this.alive ? this.history.step(1) : null;
-    if (url !== null) this.go(url, false);
+    this.step(1);
+  }
+
+  private step(delta: -1 | 1): void {
+    const url = this.alive ? this.history.peek(delta) : null;
+    if (url === null) return;
+    this.go(url, false, (arrived) => {
+      this.history.step(delta);
+      this.history.replace(arrived);
+    });
   }
 
   reloadPage(): void {
     const url = this.alive ? this.history.current : null;
-    if (url !== null) this.go(url, true);
+    if (url !== null) this.go(url, true, (arrived) => this.history.replace(arrived));
+  }
+
+  /**
+   * A relative address is taken against the page shown, not against the app's own document (which
+   * is what the frame's location would take it against).
+   */
+  private resolve(url: string): string {
+    if (hasScheme(url)) return url;
+    const base = this.readHref() ?? this.history.current;
+    if (base === null) return url;
+    try {
+      return new URL(url, base).href;
+    } catch {
+      return url;
+    }
   }
 
   currentAddress(): Promise<BrowserAddress | null> {
@@ -103,16 +142,18 @@ export class FrameBrowser implements BrowserController {
     this.detach();
   }
 
-  private go(url: string, isReload: boolean): void {
+  /**
+   * Navigates the frame. The history changes only once a page is there: an answer that makes no page
+   * (a 204, a download) leaves the page shown, its address and its bridge as they were.
+   */
+  private go(url: string, isReload: boolean, arrive: (url: string) => void): void {
     const win = this.frame?.contentWindow;
     if (!win) return;
     const from = this.readHref();
-    if (!isReload && from !== null && sameDocument(from, url) && url.includes('#')) {
-      // A fragment of the page shown: no load; the page script reports the change.
-      this.pending = { url, isReload: false };
-    } else {
-      this.expect(url, isReload);
-    }
+    this.pending = { url, isReload, arrive };
+    // A fragment of the page shown loads nothing; the page script reports the change.
+    const fragment = !isReload && from !== null && sameDocument(from, url) && url.includes('#');
+    if (!fragment) this.options.props().onProgress?.(0);
     if (isReload) {
       try {
         win.location.reload();
@@ -122,14 +163,6 @@ export class FrameBrowser implements BrowserController {
       }
     }
     win.location.replace(url);
-  }
-
-  /** A document load is coming: progress starts, and the new document is watched for. */
-  private expect(url: string, isReload: boolean): void {
-    this.pending = { url, isReload };
-    this.host.documentChanged();
-    this.options.props().onProgress?.(0);
-    this.watchForDocument();
   }
 
   private readHref(): string | null {
@@ -149,14 +182,19 @@ export class FrameBrowser implements BrowserController {
   }
 
   // A new document shows up in the frame while its load is under way; the sooner the page script
-  // is in, the sooner pages get their bridge. The load event injects anyway.
+  // is in, the sooner pages get their bridge. Looked for only once the old one has gone (or at the
+  // first load), so an answer that makes no page leaves nothing running; the load event injects anyway.
   private watchForDocument(): void {
     this.stopWatching();
+    this.awaitingDocument = true;
     const tick = () => {
       this.watching = null;
       const doc = this.readDocument();
-      if (doc && doc !== this.seen && doc.URL !== 'about:blank' && this.inject(doc)) return;
-      if (this.alive && this.pending) this.watching = setTimeout(tick, 0);
+      if (doc && doc !== this.seen && doc.URL !== 'about:blank' && this.inject(doc)) {
+        this.awaitingDocument = false;
+        return;
+      }
+      if (this.alive && this.awaitingDocument) this.watching = setTimeout(tick, 0);
     };
     tick();
   }
@@ -164,6 +202,7 @@ export class FrameBrowser implements BrowserController {
   private stopWatching(): void {
     if (this.watching !== null) clearTimeout(this.watching);
     this.watching = null;
+    this.awaitingDocument = false;
   }
 
   /** Puts the page script into a document of the portal's origin; false when it is not ready yet. */
@@ -182,18 +221,22 @@ export class FrameBrowser implements BrowserController {
       doc.addEventListener('DOMContentLoaded', () => this.inject(doc));
       // On the window, so that the page's own click handlers (on the document too) come first.
       view.addEventListener('click', this.onClick);
+      // The document really goes: what is owed to it is dropped, and its successor looked for.
       view.addEventListener('pagehide', () => {
-        if (this.alive && !this.pending && doc === this.readDocument()) this.expectFromPage();
+        if (!this.alive || doc !== this.readDocument()) return;
+        this.host.documentChanged();
+        const pending = this.pending;
+        if (pending && !pending.arrived) {
+          // Its address counts from now, as a phone's view reports it when the new page commits.
+          pending.arrived = true;
+          pending.arrive(pending.url);
+        }
+        // A load the page started itself (a form, a script): progress starts here.
+        if (!pending) this.options.props().onProgress?.(0);
+        this.watchForDocument();
       });
     }
     return true;
-  }
-
-  /** The page itself is loading another document (a form, a script): progress starts. */
-  private expectFromPage(): void {
-    this.host.documentChanged();
-    this.options.props().onProgress?.(0);
-    this.watchForDocument();
   }
 
   // Links of the page open through the view's own history rather than the frame's.
@@ -217,7 +260,10 @@ export class FrameBrowser implements BrowserController {
     this.stopWatching();
     const doc = this.readDocument();
     if (doc) this.inject(doc);
-    const href = this.readHref();
+    // A page of another origin cannot be read; its own report says where it is.
+    const reported = this.reportedUrl;
+    this.reportedUrl = null;
+    const href = this.readHref() ?? reported;
     const pending = this.pending;
     this.pending = null;
     const props = this.options.props();
@@ -225,7 +271,8 @@ export class FrameBrowser implements BrowserController {
     if (pending) {
       isReload = pending.isReload;
       // Redirects end elsewhere than asked.
-      if (href !== null) this.history.replace(href);
+      if (!pending.arrived) pending.arrive(href ?? pending.url);
+      else if (href !== null) this.history.replace(href);
     } else if (href !== null) {
       isReload = href === this.history.current && navigationType(doc) === 'reload';
       if (!isReload) this.history.push(href);
@@ -234,8 +281,13 @@ export class FrameBrowser implements BrowserController {
     props.onProgress?.(100);
     props.onVisited?.(parseAddress(url), isReload);
     const failure = loadFailure(doc, href, pending?.url ?? null, this.options.portalOrigin);
-    if (failure) props.onLoadFailed?.(parseAddress(url), failure);
-    else props.onLoadFinished?.(parseAddress(url));
+    if (failure) {
+      this.loadError.failed(failure);
+      props.onLoadFailed?.(parseAddress(url), failure);
+    } else {
+      this.loadError.succeeded();
+      props.onLoadFinished?.(parseAddress(url));
+    }
   };
 
   private pageVisited(url: string, kind: VisitKind): void {
@@ -243,6 +295,7 @@ export class FrameBrowser implements BrowserController {
     const pending = this.pending;
     if (pending && (kind === 'pop' || kind === 'hash') && pending.url === url) {
       this.pending = null;
+      pending.arrive(url);
     } else if (kind === 'push') this.history.push(url);
     else if (kind === 'replace') this.history.replace(url);
     else this.history.traversedTo(url);
@@ -252,6 +305,15 @@ export class FrameBrowser implements BrowserController {
   private readonly onMessage = (event: MessageEvent): void => {
     const frameWindow = this.frame?.contentWindow;
     if (!this.alive || !frameWindow || !isWithin(event.source, frameWindow)) return;
+    const reported = addressReport(event.data);
+    if (reported !== null) {
+      // Only the frame's own page, of another origin than the portal's (those are read directly),
+      // and only for an address of its own origin.
+      const origin = originOf(reported);
+      if (event.source === frameWindow && origin === event.origin && origin !== this.options.portalOrigin)
+        this.reportedUrl = reported;
+      return;
+    }
     const source = event.source as Window;
     this.host.receive(event.data, {
       url: event.origin,
@@ -259,6 +321,17 @@ export class FrameBrowser implements BrowserController {
       reply: event.origin === 'null' ? undefined : (text) => source.postMessage(text, event.origin),
     });
   };
+}
+
+/** The address of a page's address report, or null when the message is none. */
+function addressReport(data: unknown): string | null {
+  if (typeof data !== 'string' || !data.startsWith('{"tavro":"address"')) return null;
+  try {
+    const message = JSON.parse(data) as { url?: unknown };
+    return typeof message.url === 'string' ? message.url : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether a message came from the frame or from a frame inside it; other views' frames are not ours. */

@@ -30,6 +30,11 @@ export class FrameHistory {
     else this.entries[this.index] = url;
   }
 
+  /** The entry one step away, or null where there is none. */
+  peek(delta: -1 | 1): string | null {
+    return this.entries[this.index + delta] ?? null;
+  }
+
   /** Moves one step and gives the entry there, or null where there is none. */
   step(delta: -1 | 1): string | null {
     const target = this.entries[this.index + delta];

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
+import { LoadErrorLayer } from './load_error';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
@@ -10,7 +11,7 @@ import { newSecret } from './secret';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
 
 export { createRefreshController } from './refresh';
-export { normaliseAddress, parseAddress } from './address';
+export { normaliseAddress, originOf, parseAddress } from './address';
 export * from './types';
 
 // The platform's own loading overlay would cover the page on every reload.
@@ -58,6 +59,8 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     return () => browser.unmount();
   }, [browser]);
 
+  // databaseEnabled cannot be passed on: react-native-webview 13.16.1 has no such prop (nor does its
+  // Kotlin or Objective-C), so the phone's view keeps the platform's own web-database setting.
   const s = props.settings;
   return (
     <View style={[styles.container, props.style]}>
@@ -87,9 +90,18 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         onNavigationStateChange={(event) => browser.onNavigationStateChange(event as NativePageEvent)}
         onLoadProgress={nativeOf(browser.onLoadProgress)}
         onLoad={nativeOf(browser.onLoad)}
-        onError={nativeOf(browser.onError)}
+        // Without preventDefault the library lays its own error panel over the page; ours is below.
+        onError={(event) => {
+          event.preventDefault();
+          browser.onError(event.nativeEvent as NativePageEvent);
+        }}
         onHttpError={nativeOf(browser.onHttpError)}
         onMessage={nativeOf(browser.onMessage)}
+      />
+      <LoadErrorLayer
+        state={browser.loadError}
+        onRetry={() => browser.reloadPage()}
+        refreshController={props.refreshController}
       />
       <RefreshIndicator controller={props.refreshController} />
     </View>

@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
 import { FrameBrowser } from './frame_browser';
+import { LoadErrorLayer } from './load_error';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
 
 export { createRefreshController } from './refresh';
-export { normaliseAddress, parseAddress } from './address';
+export { normaliseAddress, originOf, parseAddress } from './address';
 export * from './types';
 
 /**
@@ -64,6 +65,11 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         // Without scripts the page runs none, the bridge's included, as on the device.
         sandbox={javaScriptEnabled ? undefined : 'allow-same-origin allow-forms allow-popups'}
         style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#ffffff' }}
+      />
+      <LoadErrorLayer
+        state={browser.loadError}
+        onRetry={() => browser.reloadPage()}
+        refreshController={props.refreshController}
       />
       <RefreshIndicator controller={props.refreshController} />
     </View>

@@ -1,7 +1,14 @@
 import { normaliseAddress, parseAddress } from './address';
 import { BridgeHost } from './bridge_host';
+import { LoadErrorState } from './load_error';
 import { PullToRefresh } from './refresh';
-import type { BrowserAddress, BrowserController, BrowserViewProps, ScriptHandler } from './types';
+import type {
+  BrowserAddress,
+  BrowserController,
+  BrowserLoadError,
+  BrowserViewProps,
+  ScriptHandler,
+} from './types';
 
 /** The part of the react-native-webview handle the controller uses. */
 export interface WebViewHandle {
@@ -44,6 +51,8 @@ export interface NativeBrowserOptions {
  */
 export class NativeBrowser implements BrowserController {
   readonly host: BridgeHost;
+  /** What the error layer over the view shows. */
+  readonly loadError = new LoadErrorState();
   private webView: WebViewHandle | null = null;
   private mounted = false;
   private released = false;
@@ -180,27 +189,25 @@ export class NativeBrowser implements BrowserController {
     // iOS reports the page's pushState and popstate as loads carrying a navigation type.
     if (!this.alive || event.navigationType !== undefined) return;
     this.progress(100);
-    if (!this.loadFailed)
-      this.options.props().onLoadFinished?.(parseAddress(event.url ?? this.current ?? ''));
+    if (this.loadFailed) return;
+    this.loadError.succeeded();
+    this.options.props().onLoadFinished?.(parseAddress(event.url ?? this.current ?? ''));
   };
 
   onError = (event: NativePageEvent): void => {
-    if (!this.alive) return;
-    this.loadFailed = true;
-    this.options.props().onLoadFailed?.(parseAddress(event.url ?? this.current ?? ''), {
-      code: event.code ?? 0,
-      description: event.description ?? '',
-    });
+    this.failed(event, { code: event.code ?? 0, description: event.description ?? '' });
   };
 
   onHttpError = (event: NativePageEvent): void => {
+    this.failed(event, { code: event.statusCode ?? 0, description: event.description ?? '' });
+  };
+
+  private failed(event: NativePageEvent, error: BrowserLoadError): void {
     if (!this.alive) return;
     this.loadFailed = true;
-    this.options.props().onLoadFailed?.(parseAddress(event.url ?? this.current ?? ''), {
-      code: event.statusCode ?? 0,
-      description: event.description ?? '',
-    });
-  };
+    this.loadError.failed(error);
+    this.options.props().onLoadFailed?.(parseAddress(event.url ?? this.current ?? ''), error);
+  }
 
   // The sender's frame is not known here (Android gives the frame's origin, iOS its address); the
   // secret, which only the top frame's script has, stands for it.

@@ -1,17 +1,20 @@
 // Shared by the device browser tests: renders a BrowserView over the fake WebView and records what
 // it reports.
 import { act, render } from '@testing-library/react-native';
-import { lastWebView, type FakeBrowser } from '../../../jest/react_native_webview_fake';
-import { BrowserView, createRefreshController } from '.';
+import { lastWebView, type FakeBrowser } from '../../../jest/libs/react_native_webview';
 import {
   defaultBrowserSettings,
   type BrowserAddress,
   type BrowserController,
   type BrowserLoadError,
+  type BrowserSettings,
   type RefreshController,
   type RefreshSettings,
   type ScriptHandler,
 } from './types';
+
+// The facility itself, not the fake that jest/setup.ts installs for the logic tests.
+const { BrowserView, createRefreshController } = jest.requireActual<typeof import('.')>('.');
 
 export const PORTAL = 'https://portal.test';
 
@@ -50,7 +53,12 @@ export async function mountBrowser(
   {
     handlers = {},
     refreshSettings = { indicatorColor: '#1a73e8', enabled: true },
-  }: { handlers?: Record<string, ScriptHandler>; refreshSettings?: RefreshSettings } = {},
+    settings = defaultBrowserSettings,
+  }: {
+    handlers?: Record<string, ScriptHandler>;
+    refreshSettings?: RefreshSettings;
+    settings?: BrowserSettings;
+  } = {},
 ): Promise<Mounted & { screen: Awaited<ReturnType<typeof render>> }> {
   const events: Event[] = [];
   let controller: BrowserController | null = null;
@@ -62,7 +70,7 @@ export async function mountBrowser(
   });
   const element = () => (
     <BrowserView
-      settings={defaultBrowserSettings}
+      settings={settings}
       initialAddress={initialAddress}
       refreshController={refresh}
       onCreated={(c) => {

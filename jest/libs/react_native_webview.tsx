@@ -1,11 +1,27 @@
 // A small browser standing in for react-native-webview: a history of documents, each its own
 // JavaScript realm, the injection props run in every top document, and the events the real view
 // fires in the order it fires them (Android by default, iOS on request).
-import { forwardRef, useEffect, useImperativeHandle, useRef, type ComponentProps } from 'react';
-import { View } from 'react-native';
-import { FakePage, type FakeFrameHost } from './fake_page';
+//
+// From react-native-webview/src/WebViewShared.tsx (useWebViewLogic) and WebView.android.tsx /
+// WebView.ios.tsx: a load error calls onError and then onLoadEnd with an event that can be
+// prevented; unless onError called preventDefault(), the view turns to its error state and lays
+// `renderError(domain, code, description)` over the page, or the library's own "Error loading page"
+// panel when no renderError is given. The error state ends with a later load finish (on Android only
+// a finish of the address the last load start reported). Not modelled: startInLoadingState and the
+// loading panel (renderLoading).
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Text, View } from 'react-native';
+import { FakePage, type FakeFrameHost } from './react_native_webview_page';
 
-export { FakePage, FakeElement } from './fake_page';
+export { FakePage, FakeElement } from './react_native_webview_page';
 
 export type Flavour = 'android' | 'ios';
 
@@ -68,11 +84,19 @@ export class FakeBrowser implements FakeFrameHost {
   readonly flavour = flavour;
   readonly entries: Entry[] = [];
   index = -1;
+  /** Documents loaded (or failed to load), reloads included. */
+  loads = 0;
   /** Every script given to injectJavaScript, in order. */
   readonly injected: string[] = [];
   /** A load stopped by setHoldLoads, waiting for the test. */
   held: { url: string; page: FakePage } | null = null;
   mounted = true;
+  /** The wrapper's view state: 'ERROR' while its error panel covers the page. */
+  viewState: 'IDLE' | 'ERROR' = 'IDLE';
+  lastError: { domain?: string; code: number; description: string } | null = null;
+  /** Re-renders the component when the view state changes. */
+  changed: () => void = () => undefined;
+  private startUrl: string | null = null;
   private progressShown = 0;
 
   get page(): FakePage {
@@ -100,15 +124,29 @@ export class FakeBrowser implements FakeFrameHost {
     // What the library's wrapper makes of each native event.
     const call = (prop: string, arg: unknown = event) => (this.props[prop] as Handler)?.(arg);
     if (name === 'onLoadingStart') {
+      this.startUrl = String(event.nativeEvent.url);
       call('onLoadStart');
       call('onNavigationStateChange', event.nativeEvent);
     } else if (name === 'onLoadingFinish') {
       call('onLoad');
       call('onLoadEnd');
+      if (this.flavour !== 'android' || event.nativeEvent.url === this.startUrl) this.setViewState('IDLE');
       call('onNavigationStateChange', event.nativeEvent);
     } else if (name === 'onLoadingError') {
-      call('onError');
-      call('onLoadEnd');
+      let prevented = false;
+      const errorEvent = {
+        ...event,
+        persist: () => undefined,
+        preventDefault: () => {
+          prevented = true;
+        },
+        isDefaultPrevented: () => prevented,
+      };
+      call('onError', errorEvent);
+      call('onLoadEnd', errorEvent);
+      if (prevented) return;
+      this.lastError = event.nativeEvent as unknown as NonNullable<FakeBrowser['lastError']>;
+      this.setViewState('ERROR');
     } else if (name === 'onLoadingProgress') {
       call('onLoadProgress');
     } else {
@@ -119,6 +157,7 @@ export class FakeBrowser implements FakeFrameHost {
   /** Loads `url` into a new document; `how` says what becomes of the history. */
   load(url: string, how: 'push' | 'replace' | { index: number } | 'reload', navigationType = 'other'): void {
     const site = sites.get(url) ?? {};
+    this.loads++;
     const page = new FakePage(this, url, {
       messaging: typeof this.props.onMessage === 'function',
       isTop: true,
@@ -151,6 +190,29 @@ export class FakeBrowser implements FakeFrameHost {
     this.progress(10);
     if (holdLoads) this.held = { url, page };
     else this.complete();
+  }
+
+  private setViewState(state: FakeBrowser['viewState']): void {
+    if (state === this.viewState) return;
+    this.viewState = state;
+    this.changed();
+  }
+
+  /** What the wrapper lays over the page: its error panel while in the error state. */
+  overlay(): ReactNode {
+    if (this.viewState !== 'ERROR' || !this.lastError) return null;
+    const { domain, code, description } = this.lastError;
+    const renderError = this.props.renderError as
+      ((domain: string | undefined, code: number, description: string) => ReactNode) | undefined;
+    if (renderError) return renderError(domain, code, description);
+    return (
+      <View testID="webview-library-error-panel">
+        <Text>Error loading page</Text>
+        <Text>{`Domain: ${domain}`}</Text>
+        <Text>{`Error Code: ${code}`}</Text>
+        <Text>{`Description: ${description}`}</Text>
+      </View>
+    );
   }
 
   progress(percent: number): void {
@@ -273,6 +335,8 @@ const FakeWebView = forwardRef<FakeBrowser['handle'], ComponentProps<typeof View
   }
   const view = browser.current;
   view.props = props;
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  view.changed = rerender;
   useImperativeHandle(ref, () => view.handle, [view]);
   const uri = (props.source as { uri?: string } | undefined)?.uri;
   useEffect(() => {
@@ -282,7 +346,12 @@ const FakeWebView = forwardRef<FakeBrowser['handle'], ComponentProps<typeof View
     };
   }, [view]);
   useEffect(() => view.sourceChanged(uri), [view, uri]);
-  return <View testID="fake-webview" style={props.style as ComponentProps<typeof View>['style']} />;
+  return (
+    <View>
+      <View testID="fake-webview" style={props.style as ComponentProps<typeof View>['style']} />
+      {view.overlay()}
+    </View>
+  );
 });
 FakeWebView.displayName = 'FakeWebView';
 

@@ -1,8 +1,13 @@
 // Mounts one simulator BrowserView in a bare page for the browser end-to-end test, and exposes what
 // it reports on window.harness. Not part of the app.
 import { AppRegistry } from 'react-native';
-import { BrowserView, createRefreshController } from '.';
-import { defaultBrowserSettings, type BrowserController, type ScriptHandler } from './types';
+import {
+  BrowserView,
+  createRefreshController,
+  defaultBrowserSettings,
+  type BrowserController,
+  type ScriptHandler,
+} from '../src/platform/browser';
 
 type Reported =
   | { type: 'visited'; url: string; isReload: boolean }

@@ -1,37 +1,35 @@
 /**
- * A browser view that behaves like a small browser: it keeps a history, answers the controller's
- * operations, and lets a test play the page (a visit, progress, a script call). Install it with
- *   jest.mock('<rel>/src/platform/browser', () => require('<rel>/jest/browser_fake').browserModule);
+ * The browser facility for logic tests (installed in jest/setup.ts): a view that behaves like a small
+ * browser. It keeps a history, answers the controller's operations, and lets a test play the page (a
+ * visit, progress, a script call). Addresses are read by the facility's own parser.
+ * Not modelled: failed loads, the error layer over them and the page script (the device view's tests run
+ * those over the react-native-webview fake).
  */
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
+import { parseAddress } from '../../src/platform/browser/address';
 import type {
   BrowserAddress,
   BrowserController,
+  BrowserViewComponent,
   BrowserViewProps,
   CreateRefreshController,
   RefreshController,
   ScriptHandler,
-} from '../src/platform/browser/types';
+} from '../../src/platform/browser/types';
 
-export function addressOf(text: string): BrowserAddress {
-  const match = /^[a-z]+:\/\/[^/?#]*([^?#]*)(?:\?([^#]*))?/i.exec(text);
-  if (!match) return { text, path: '', query: [] };
-  const query = (match[2] ?? '')
-    .split('&')
-    .filter(Boolean)
-    .map((pair) => {
-      const [key = '', value = ''] = pair.split('=');
-      return [decodeURIComponent(key), decodeURIComponent(value)] as const;
-    });
-  return { text, path: match[1] ?? '', query };
-}
+export { defaultBrowserSettings } from '../../src/platform/browser/types';
+export { normaliseAddress, originOf, parseAddress } from '../../src/platform/browser/address';
+
+const addressOf = parseAddress;
 
 export class FakeBrowser implements BrowserController {
   readonly history: string[];
   index = 0;
   loads = 0;
   released = false;
+  /** False once its view is gone: like the facility's controllers, it then does nothing. */
+  mounted = true;
   readonly handlers = new Map<string, ScriptHandler>();
 
   constructor(
@@ -42,7 +40,7 @@ export class FakeBrowser implements BrowserController {
   }
 
   private get live(): boolean {
-    return !this.released;
+    return this.mounted && !this.released;
   }
 
   private visit(isReload: boolean): void {
@@ -103,7 +101,7 @@ export class FakeBrowser implements BrowserController {
 /** Every view created, in order, with the number of times each rendered. */
 export const createdViews: Array<{ browser: FakeBrowser; renders: number; props: BrowserViewProps }> = [];
 
-export function FakeBrowserView(props: BrowserViewProps) {
+function FakeBrowserView(props: BrowserViewProps) {
   const [entry] = useState(() => {
     const created = { browser: undefined as unknown as FakeBrowser, renders: 0, props };
     created.browser = new FakeBrowser(props.initialAddress, () => created.props);
@@ -115,7 +113,9 @@ export function FakeBrowserView(props: BrowserViewProps) {
   useEffect(() => {
     props.onCreated?.(entry.browser);
     entry.browser.open();
-    return () => entry.browser.release();
+    return () => {
+      entry.browser.mounted = false;
+    };
     // once per view
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -142,4 +142,10 @@ export class FakeRefreshController implements RefreshController {
 const createRefreshController: CreateRefreshController = (settings, onPullRefresh) =>
   new FakeRefreshController(settings, onPullRefresh);
 
-export const browserModule = { BrowserView: FakeBrowserView, createRefreshController };
+/** Forgets the views created; before each test (jest/setup.ts). */
+export function resetBrowserFake(): void {
+  createdViews.length = 0;
+}
+
+export const BrowserView: BrowserViewComponent = FakeBrowserView;
+export { createRefreshController };
