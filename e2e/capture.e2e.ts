@@ -12,6 +12,7 @@ import {
   browserViewAt,
   launchBrowser,
   openSimulator,
+  pressWhenEnabled,
   startPortal,
   waitFor,
   type Portal,
@@ -47,9 +48,8 @@ describe('capture in the simulator', () => {
     await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
     assert.equal(await call(view, 'takePhotoWork', 'k1|tb|800|2'), undefined);
     await app.getByText('0 / 2').waitFor();
-    const shutter = app.getByLabel('shutter');
     for (let shot = 1; shot <= 2; shot++) {
-      await shutter.click({ timeout: 15_000 });
+      await pressWhenEnabled(app, 'shutter');
       await waitFor(async () => (await env.portal.requests(PHOTO)).length === shot, {
         what: `photo ${shot}`,
         timeoutMs: 15_000,
@@ -109,7 +109,7 @@ describe('capture in the simulator', () => {
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await call(view, 'videoRecStart', '2|x|k9|vt');
-    await app.getByLabel('record').click({ timeout: 15_000 });
+    await pressWhenEnabled(app, 'record');
     const [video] = await waitFor(async () => env.portal.requests(VIDEO).then((r) => r.length > 0 && r), {
       what: 'the video upload',
       timeoutMs: 30_000,

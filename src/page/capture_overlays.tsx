@@ -52,6 +52,7 @@ function CaptureButton(props: {
       <Pressable
         disabled={!props.state._isCameraReady}
         onPress={props.onPress}
+        accessibilityRole="button"
         accessibilityLabel={props.label}
         testID={props.label}
       >
