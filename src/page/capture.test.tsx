@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { createdViews, type FakeBrowser } from '../../jest/browser_fake';
 import { cameraFake, cameraModule, FakeCamera } from '../../jest/camera_fake';
+import { useFrameTimers } from '../../jest/libs/react_native_timers';
 import { logLines } from '../../jest/log_capture';
 import { scanners } from '../../jest/qr_scanner_fake';
 import { portalAddress, showPage } from './test_support';
@@ -373,6 +374,53 @@ describe('video recording', () => {
     expect(mockServer.videos[0]).toMatchObject({ info: text.split('|'), elapsed: sent });
     await waitFor(() => expect(state._cameraMode).toBe(0));
     expect(browser.loads).toBe(2);
+  });
+
+  // A phone fires the 10 ms timer once per display frame: elapsed time is what really passed.
+  it.each([
+    ['10|x|k1|tb', 9000],
+    ['4|x|k1|tb', 3000],
+  ])(
+    '%s with the timer firing once per frame: stops after %i ms really passed, and sends that',
+    async (text, limit) => {
+      const { state } = await videoOverlay(text);
+      useFrameTimers();
+      await act(async () => {
+        await fireEvent.press(screen.getByTestId('record'));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(limit - 500));
+      expect(state._isRecording).toBe(true);
+      // behind by less than a frame and a step
+      expect(state._recordMs).toBeGreaterThanOrEqual(limit - 500 - 30);
+      expect(screen.getByTestId('record-seconds')).toHaveTextContent(
+        String(Math.trunc((limit - 500) / 1000)),
+      );
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      // at the limit, not past it
+      expect(state._isRecording).toBe(true);
+      // the first frame at least one step past it
+      await act(() => jest.advanceTimersByTimeAsync(10 + 17));
+      expect(state._isRecording).toBe(false);
+      expect(state._recordMs).toBe(limit);
+      jest.useRealTimers();
+      await waitFor(() => expect(mockServer.videos).toHaveLength(1));
+      expect(mockServer.videos[0]?.elapsed).toBe(limit);
+    },
+  );
+
+  it('is stopped by the user between two frames: the time since the last tick counts', async () => {
+    await videoOverlay('10|x|k1|tb');
+    useFrameTimers();
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('record'));
+    });
+    await act(() => jest.advanceTimersByTimeAsync(3505));
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('record'));
+    });
+    jest.useRealTimers();
+    await waitFor(() => expect(mockServer.videos).toHaveLength(1));
+    expect(mockServer.videos[0]?.elapsed).toBe(3500);
   });
 
   it('is stopped by the user: elapsed as counted', async () => {

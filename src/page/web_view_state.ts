@@ -31,6 +31,8 @@ const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
 
 const nowUs = () => Date.now() * 1000;
+/** Milliseconds on a clock that wall-clock changes do not move. */
+const monotonicMs = () => performance.now();
 const queryText = (address: BrowserAddress) =>
   `{${address.query.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
 
@@ -89,6 +91,8 @@ export class _WebViewPageState {
   private captureRun = 0;
   /** The camera whose `beginRecording` has not completed: until it has, there is no recording to stop. */
   private beginningOn: CameraDevice | null = null;
+  /** Monotonic clock reading, in milliseconds, when the recording timer started. */
+  private recordStartedAt = 0;
 
   /** The main view's initial address: `gotoUrl` when the view is first created. */
   readonly initialAddress: string;
@@ -347,13 +351,14 @@ export class _WebViewPageState {
     log('----------------------- start recoding 2');
     // Left, replaced or stopped meanwhile: no timer for a recording nobody follows.
     if (!this.isCapturing(camera, run) || !this._isRecording) return;
+    this.recordStartedAt = monotonicMs();
     const interval = setInterval(() => this.onRecordTick(), 10);
     this._recordTimer = { cancel: () => clearInterval(interval) };
   }
 
   private onRecordTick(): void {
     this.setState(() => {
-      this._recordMs += 10;
+      this._recordMs = this.recordedSteps();
       if (this._recordMs > this._recordMaxMs) {
         this._recordMs = this._recordMaxMs;
         void this._onStopVideoRecording();
@@ -361,9 +366,20 @@ export class _WebViewPageState {
     });
   }
 
+  /**
+   * The time recorded so far, in whole 10 ms steps. Measured, not counted per tick: a phone fires a 10 ms
+   * timer at most once per display frame (JavaTimerManager.kt, RCTTiming.mm), so a count would lag.
+   */
+  private recordedSteps(): number {
+    return Math.max(this._recordMs, Math.floor((monotonicMs() - this.recordStartedAt) / 10) * 10);
+  }
+
   async _onStopVideoRecording(): Promise<void> {
     log('--------------------- Video recorded');
+    // A stop between two ticks counts the time since the last one, within the limit.
+    const counting = this._recordTimer !== null;
     this.setState(() => {
+      if (counting) this._recordMs = Math.min(this.recordedSteps(), this._recordMaxMs);
       this._isLoading = true;
       this._isRecording = false;
     });
