@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createdViews, type FakeBrowser } from '../../jest/browser_fake';
 import { cameraFake, cameraModule, FakeCamera } from '../../jest/camera_fake';
 import { useFrameTimers } from '../../jest/libs/react_native_timers';
@@ -258,6 +259,22 @@ describe('photo series', () => {
     await waitFor(() => expect(mockServer.photos).toHaveLength(2));
     expect(mockServer.photos[1]?.info).toEqual(['k2', 'tb2', '640', '2']);
     expect(browser.loads).toBe(1);
+  });
+});
+
+describe('the overlays on an edge-to-edge screen', () => {
+  // The page's safe area leaves the bottom edge out; a navigation bar drawn over it takes no taps of ours.
+  it.each([
+    ['photo', 'takePhotoWork', 'k1|tb|800|3', ['shutter', 'photo-counter']],
+    ['video', 'videoRecStart', '5|x|k1|tb', ['record', 'record-progress']],
+  ])('keeps the %s controls above the bottom inset', async (_what, name, text, [button, corner]) => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, right: 0, bottom: 48, left: 0 });
+    const { browser } = await showPage(home);
+    await act(() => browser.call(name!, text!));
+    const bottomOf = (element: { props: { style?: StyleProp<ViewStyle> } } | null) =>
+      StyleSheet.flatten(element?.props.style)?.bottom;
+    expect(bottomOf(screen.getByTestId(button!).parent)).toBe(10 + 48);
+    expect(bottomOf(screen.getByTestId(corner!))).toBe(15 + 48);
   });
 });
 

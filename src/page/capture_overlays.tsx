@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenSize } from '../app/screen_scaler';
 import { TavroLoadingIndicator } from '../ui/loading_indicator';
 import { ProgressRing } from '../ui/progress_ring';
@@ -39,16 +40,27 @@ function ExitButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/**
+ * How far the bottom controls sit above their places: the page's safe area leaves the bottom edge out
+ * (the bottom bar sits there), and an edge-to-edge Android screen draws its navigation bar over it.
+ */
+function useBottomInset(): number {
+  return useSafeAreaInsets().bottom;
+}
+
+const above = (style: { bottom: number }, inset: number) => [style, { bottom: style.bottom + inset }];
+
 /** The shutter or record button, bottom centre, enabled only while the camera is ready. */
 function CaptureButton(props: {
   state: _WebViewPageState;
+  bottomInset: number;
   label: string;
   icon: 'camera-alt' | 'stop' | 'play-arrow';
   color: string;
   onPress: () => void;
 }) {
   return (
-    <View style={styles.bottomCentre} pointerEvents="box-none">
+    <View style={above(styles.bottomCentre, props.bottomInset)} pointerEvents="box-none">
       <Pressable
         disabled={!props.state._isCameraReady}
         onPress={props.onPress}
@@ -64,17 +76,19 @@ function CaptureButton(props: {
 
 function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
   useScreenSize();
+  const inset = useBottomInset();
   const content = (
     <View style={styles.overlay} testID="photo-overlay">
       <Preview state={state} />
       <CaptureButton
         state={state}
+        bottomInset={inset}
         label="shutter"
         icon="camera-alt"
         color="#FFFFFF"
         onPress={() => void state._onTakePicture()}
       />
-      <Text style={[TS.white, styles.counter]} testID="photo-counter">
+      <Text style={[TS.white, ...above(styles.counter, inset)]} testID="photo-counter">
         {`${state._photoCount} / ${state._photoMax}`}
       </Text>
       <ExitButton onPress={() => state.setState(() => state._exitUseCamera())} />
@@ -85,17 +99,19 @@ function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
 
 function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
   useScreenSize();
+  const inset = useBottomInset();
   const content = (
     <View style={styles.overlay} testID="video-overlay">
       <Preview state={state} />
       <CaptureButton
         state={state}
+        bottomInset={inset}
         label="record"
         icon={state._isRecording ? 'stop' : 'play-arrow'}
         color={state._isRecording ? '#FF0000' : '#FFFFFF'}
         onPress={state._onRecordPressed}
       />
-      <View style={styles.ring}>
+      <View style={above(styles.ring, inset)} testID="record-progress">
         <ProgressRing progress={state._recordMs / state._recordMaxMs} radius={30} lineWidth={5} />
         <Text style={[TS.white, styles.ringText]} testID="record-seconds">
           {String(Math.trunc(state._recordMs / 1000))}
