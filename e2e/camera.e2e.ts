@@ -62,7 +62,7 @@ describe('the simulator camera in Chromium', () => {
   let bundle: string;
 
   before(async () => {
-    bundle = await bundleAdapterEntry('src/platform/camera/e2e_entry.web.tsx');
+    bundle = await bundleAdapterEntry('e2e/camera_entry.web.tsx');
     portal = await startPortal();
     browser = await launchBrowser();
   });

@@ -20,6 +20,12 @@ jest.mock('@react-native-async-storage/async-storage', () => require('./async_st
 
 jest.mock('react-native-webview', () => require('./react_native_webview_fake'));
 
+// Native libraries of the capture: one fake each, driven by tests through their exported controls.
+jest.mock('expo-camera', () => require('./libs/expo_camera'));
+jest.mock('expo-file-system', () => require('./libs/expo_file_system'));
+jest.mock('expo-video-thumbnails', () => require('./libs/expo_video_thumbnails'));
+jest.mock('expo-image-manipulator', () => require('./libs/expo_image_manipulator'));
+
 jest.mock('react-native-nfc-manager', () => require('./nfc_manager_fake'));
 
 jest.mock(

@@ -8,7 +8,6 @@ import { APIClient } from './api_client';
 import { platformFakes } from './test_support/platform_fakes';
 
 jest.mock('expo/fetch', () => require('../../jest/expo_fetch_fake'));
-jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
 jest.mock('../platform/position', () => require('./test_support/platform_fakes').positionModule);
 jest.mock('../platform/device_info', () => require('./test_support/platform_fakes').deviceInfoModule);
 jest.mock('../platform/sim_number', () => require('./test_support/platform_fakes').simNumberModule);

@@ -6,7 +6,6 @@ import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
 
 jest.mock('expo/fetch', () => require('../../jest/expo_fetch_fake'));
-jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
 
 const URL = 'https://portal.test/common_db_QR/qr_process.aspx';
 const sentBody = () => Buffer.from(network.requests[0]!.body).toString('latin1');

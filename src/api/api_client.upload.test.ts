@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { TINY_JPEG, fakeMp4 } from '../../jest/camera_fake';
-import { disk } from '../../jest/expo_file_system_fake';
+import { TINY_JPEG, fakeMp4 } from '../../jest/media_fixtures';
+import { disk } from '../../jest/libs/expo_file_system';
 import { network, type WireReply } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
@@ -8,7 +8,6 @@ import { APIClient } from './api_client';
 import { THUMBNAIL_JPEG, memoryFile, platformFakes } from './test_support/platform_fakes';
 
 jest.mock('expo/fetch', () => require('../../jest/expo_fetch_fake'));
-jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
 jest.mock('../platform/video_thumbnail', () => require('./test_support/platform_fakes').thumbnailModule);
 jest.mock('../platform/secure_random', () => require('./test_support/platform_fakes').secureRandomModule);
 

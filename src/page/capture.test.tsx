@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createdViews, type FakeBrowser } from '../../jest/browser_fake';
-import { cameraFake, cameraModule, FakeCamera } from '../../jest/camera_fake';
+import { cameraFake, cameraModule, FakeCamera } from '../../jest/platform/camera';
 import { useFrameTimers } from '../../jest/libs/react_native_timers';
 import { logLines } from '../../jest/log_capture';
-import { scanners } from '../../jest/qr_scanner_fake';
+import { scanners } from '../../jest/platform/qr_scanner';
 import { portalAddress, showPage } from './test_support';
 
 jest.mock('../platform/browser', () => require('../../jest/browser_fake').browserModule);
-jest.mock('../platform/camera', () => require('../../jest/camera_fake').cameraModule);
+jest.mock('../platform/camera', () => require('../../jest/platform/camera').cameraModule);
 
 // The portal server as the capture sequences see it: what arrived, whether QR codes are taken, and
 // (while `replies` is set) uploads that arrived but are not answered yet.
@@ -38,7 +38,7 @@ jest.mock('../api/api_client', () => ({
   },
 }));
 
-jest.mock('../platform/qr_scanner', () => require('../../jest/qr_scanner_fake').qrScannerModule);
+jest.mock('../platform/qr_scanner', () => require('../../jest/platform/qr_scanner').qrScannerModule);
 
 const home = portalAddress('/mobile_M_home/home_M.aspx');
 

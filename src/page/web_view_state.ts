@@ -261,7 +261,7 @@ export class _WebViewPageState {
     if (!this.isCurrentRun(run) || this._cameraMode !== mode) return;
     const first = cameras[0];
     if (!first) return;
-    const camera = createCamera(first, 'medium', { sound: true });
+    const camera = createCamera(first, 'medium', { sound: true, use: mode === 2 ? 'photo' : 'video' });
     // A refresh, so the preview is laid out whenever the listing answers: a device camera opens only then.
     this.setState(() => {
       this._cameraController = camera;

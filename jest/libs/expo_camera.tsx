@@ -1,12 +1,24 @@
 /**
- * Stand-in for expo-camera's `CameraView` as its native side behaves, for tests:
- * jest.mock('expo-camera', () => require('./expo_camera_fake')), together with the file system fake.
+ * expo-camera's `CameraView` as its native side behaves, for tests; installed for every test in
+ * jest/setup.ts. Tests drive it through `nativeCamera` (settings, the views on screen) and read the files
+ * it stores on the expo-file-system fake's `disk`.
  *
- * Like the Android view it binds its use cases a while after mounting (`bindMs`, on timers) and reports
- * ready; a change of mode, picture size, facing or video quality rebinds and reports ready again (iOS,
- * `rebinds: false`, reconfigures in place and reports nothing). Pictures need the picture mode, recordings
- * the video mode. A recording settles only when stopped, unmounted or rebound (or when `recorderError`
- * fails it). Without the microphone a recording with sound is refused on Android and made silent on iOS
+ * Android (`expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt`): the view binds its
+ * CameraX use cases a while after mounting (`bindMs`) and reports ready; a change of mode, picture size,
+ * facing or video quality rebinds and reports ready again. Every bind adds one more camera-state observer
+ * (`observeCameraState`), so the n-th bind reports ready n times. Pictures need the picture mode,
+ * recordings the video mode. `autofocus="on"` runs one focus pass at the preview's (1, 1) point
+ * (`startFocusMetering`, `createPoint(1f, 1f)`): for `focusPassMs` the lens moves, and a picture taken then
+ * is recorded as such in `shots`. A recording stopped before its first encoded frame (`firstFrameMs`)
+ * finalises with no valid data and rejects (`record`, `VideoRecordEvent.Finalize`).
+ *
+ * iOS (`expo-camera/ios/Current/CameraView.swift`, `CameraSessionManager.swift`): the session starts with
+ * the mode given at mounting; a later change of mode is applied on the session queue `sessionQueueMs`
+ * later, with no ready event. Until then `recordAsync` rejects ("Camera is not ready yet"), as it does
+ * while the movie output is missing.
+ *
+ * A recording settles only when stopped, unmounted or rebound (or when `recorderError` fails it).
+ * Without the microphone a recording with sound is refused on Android and made silent on iOS
  * (`recordsSound`); `Camera.getMicrophonePermissionsAsync` reports that permission.
  *
  * Barcodes: while bound in picture mode with a scan handler, the analyser looks at a frame every
@@ -14,6 +26,8 @@
  * the way ML Kit reports `barcodes.first()`; `reportScan` dispatches one native event at once (events
  * the native side queued arrive back to back). As expo-camera's JS layer does, an event identical to the
  * last of its type within 500 ms is dropped. Turning the scanner on or off rebinds (Android).
+ *
+ * Not modelled: the lens's own movement on iOS, the picture sizes iOS offers, frames dropped under load.
  */
 import { Component, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
@@ -26,14 +40,19 @@ import type {
   CameraViewProps,
   PermissionResponse,
 } from 'expo-camera';
-import { fakeMp4, TINY_JPEG, TINY_JPEG_SIZE } from '../../../jest/camera_fake';
-import { storedFiles } from './file_system_fake';
+import { fakeMp4, TINY_JPEG, TINY_JPEG_SIZE } from '../media_fixtures';
+import { disk } from './expo_file_system';
 
 const CACHE = 'file:///data/user/0/app/cache/Camera';
 
 const DEFAULTS = {
   bindMs: 150,
-  rebinds: true,
+  /** iOS: how long the session queue takes to apply a mode change. */
+  sessionQueueMs: 50,
+  /** Android: how long the lens moves in the focus pass that autofocus "on" runs. */
+  focusPassMs: 400,
+  /** Android: how long after its start a recording holds its first encoded frame. */
+  firstFrameMs: 100,
   pictureSizes: ['4000x3000', '1920x1080', '1280x960', '1280x720', '640x480'],
   /** Without it Android refuses a recording with sound, and iOS records one without. */
   microphoneGranted: true,
@@ -73,9 +92,19 @@ const REBINDING_PROPS = ['mode', 'pictureSize', 'facing', 'videoQuality'] as con
 interface Recording {
   uri: string;
   withSound: boolean;
+  startedAt: number;
   resolve: (result: { uri: string }) => void;
+  reject: (error: Error) => void;
   failTimer: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** How a picture was focused: Android's continuous focus, its one pass at the corner, or iOS's lock. */
+export interface FakeShot {
+  focus: 'continuous' | 'corner pass' | 'locked';
+  lensMoving: boolean;
+}
+
+const onIos = () => Platform.OS === 'ios';
 
 /** The permission part of expo-camera's `Camera`. */
 export const Camera = {
@@ -97,6 +126,15 @@ export class CameraView extends Component<CameraViewProps> {
   private recording: Recording | undefined;
   private frameTimer: ReturnType<typeof setInterval> | undefined;
   private lastEvents = new Map<string, { json: string; at: number }>();
+  /** Camera-state observers added so far, one per bind (Android). */
+  private observers = 0;
+  /** iOS: the mode the session runs in, which follows the prop only once the session queue applied it. */
+  private sessionMode: CameraViewProps['mode'];
+  private modeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Android: until when the corner focus pass moves the lens. */
+  private focusPassUntil = Number.NEGATIVE_INFINITY;
+  /** Every picture taken, in order. */
+  readonly shots: FakeShot[] = [];
 
   /** The scanner runs: bound, picture mode, and a handler given (expo-camera's barcodeScannerEnabled). */
   get isScanning(): boolean {
@@ -118,7 +156,15 @@ export class CameraView extends Component<CameraViewProps> {
   }
 
   override componentDidUpdate(previous: CameraViewProps): void {
-    if (!nativeCamera.rebinds) return;
+    if (onIos()) {
+      if (previous.mode !== this.props.mode) {
+        clearTimeout(this.modeTimer);
+        this.modeTimer = setTimeout(() => (this.sessionMode = this.props.mode), nativeCamera.sessionQueueMs);
+      }
+      return;
+    }
+    if (previous.autofocus !== this.props.autofocus && this.props.autofocus === 'on' && this.bound)
+      this.focusPassUntil = Date.now() + nativeCamera.focusPassMs;
     const scannerToggled = !previous.onBarcodeScanned !== !this.props.onBarcodeScanned;
     if (scannerToggled || REBINDING_PROPS.some((key) => previous[key] !== this.props[key])) {
       this.unbind();
@@ -127,6 +173,7 @@ export class CameraView extends Component<CameraViewProps> {
   }
 
   override componentWillUnmount(): void {
+    clearTimeout(this.modeTimer);
     this.unbind();
     nativeCamera.views.delete(this);
   }
@@ -136,15 +183,19 @@ export class CameraView extends Component<CameraViewProps> {
   }
 
   async takePictureAsync(_options?: CameraPictureOptions): Promise<CameraCapturedPicture> {
-    if (!this.bound || (this.props.mode ?? 'picture') !== 'picture')
+    // iOS keeps its photo output in both modes; Android binds image capture only in the picture mode.
+    if (!this.bound || (!onIos() && (this.props.mode ?? 'picture') !== 'picture'))
       throw new Error('ImageCaptureFailed: Failed to capture image');
     if (nativeCamera.pictureError) throw new Error(nativeCamera.pictureError);
+    this.shots.push(this.focusNow());
     const uri = `${CACHE}/${nextName('jpg')}`;
-    storedFiles.put(uri, TINY_JPEG.slice());
+    disk.set(uri, TINY_JPEG.slice());
     return { uri, format: 'jpg', ...TINY_JPEG_SIZE };
   }
 
   recordAsync(_options?: CameraRecordingOptions): Promise<{ uri: string } | undefined> {
+    if (onIos() && (!this.bound || this.sessionMode !== 'video'))
+      return Promise.reject(new Error("Camera is not ready yet. Wait for 'onCameraReady' callback"));
     if (!this.bound || this.props.mode !== 'video')
       return Promise.reject(new Error('VideoRecordingFailed: video capture is not bound'));
     if (this.recording) return Promise.reject(new Error('VideoRecordingFailed: already recording'));
@@ -155,7 +206,9 @@ export class CameraView extends Component<CameraViewProps> {
       const recording: Recording = {
         uri: `${CACHE}/${nextName('mp4')}`,
         withSound,
+        startedAt: Date.now(),
         resolve,
+        reject,
         failTimer: undefined,
       };
       const failure = nativeCamera.recorderError;
@@ -174,7 +227,16 @@ export class CameraView extends Component<CameraViewProps> {
     if (!recording) return;
     this.recording = undefined;
     clearTimeout(recording.failTimer);
-    storedFiles.put(recording.uri, fakeMp4(nativeCamera.videoBytes));
+    if (!onIos() && Date.now() - recording.startedAt < nativeCamera.firstFrameMs) {
+      // CameraX's Finalize with ERROR_NO_VALID_DATA: no file, and the cause's message.
+      recording.reject(
+        new Error(
+          'VideoRecordingFailed: The recording failed because no valid data was produced to be recorded.',
+        ),
+      );
+      return;
+    }
+    disk.set(recording.uri, fakeMp4(nativeCamera.videoBytes));
     recording.resolve({ uri: recording.uri });
   }
 
@@ -210,6 +272,13 @@ export class CameraView extends Component<CameraViewProps> {
     return <View testID="expo-camera-view" style={this.props.style} />;
   }
 
+  private focusNow(): FakeShot {
+    if (onIos()) return { focus: this.props.autofocus === 'on' ? 'locked' : 'continuous', lensMoving: false };
+    if (this.props.autofocus === 'on')
+      return { focus: 'corner pass', lensMoving: Date.now() < this.focusPassUntil };
+    return { focus: 'continuous', lensMoving: false };
+  }
+
   private bind(): void {
     this.bindTimer = setTimeout(() => {
       this.bindTimer = undefined;
@@ -218,9 +287,12 @@ export class CameraView extends Component<CameraViewProps> {
         return;
       }
       this.bound = true;
+      this.sessionMode = this.props.mode;
       if (this.props.onBarcodeScanned)
         this.frameTimer = setInterval(() => this.analyseFrame(), nativeCamera.frameMs);
-      this.props.onCameraReady?.();
+      // iOS reports its session start once; Android once per observer added so far.
+      const reports = onIos() ? 1 : ++this.observers;
+      for (let i = 0; i < reports && this.bound; i++) this.props.onCameraReady?.();
     }, nativeCamera.bindMs);
   }
 
