@@ -561,6 +561,29 @@ describe('video recording', () => {
     if (next) expect(cameraFake.last()?.phase).toBe('open');
   });
 
+  // The Android recorder refuses a recording stopped within its first frames; a limit of 1 s allows 0 ms.
+  it.each<[string, string, () => Promise<void>]>([
+    ['its first tick', '1|x|k1|tb', () => act(() => jest.advanceTimersByTimeAsync(10))],
+    ['the user', '10|x|k1|tb', () => act(async () => void fireEvent.press(screen.getByTestId('record')))],
+  ])(
+    'a recording the camera cannot deliver, stopped by %s: the overlay closes as after a failed upload',
+    async (...row) => {
+      const [, text, stop] = row;
+      cameraFake.configure({ finishFails: 'VideoRecordingFailed: no valid data was produced' });
+      const { state, browser } = await startRecording(text);
+      await stop();
+      jest.useRealTimers();
+      await waitFor(() => expect(state._cameraMode).toBe(0));
+      expect(state._isLoading).toBe(false);
+      expect(browser.loads).toBe(2);
+      expect(mockServer.videos).toHaveLength(0);
+      expect(cameraFake.last()?.phase).toBe('released');
+      expect(logLines()).toContain(
+        'Video recording failed: VideoRecordingFailed: no valid data was produced',
+      );
+    },
+  );
+
   it('offers a new start when the camera cannot record, and records at the next press', async () => {
     const { state, browser } = await showPage(home);
     await act(() => browser.call('videoRecStart', '10|x|k1|tb'));

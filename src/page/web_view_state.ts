@@ -12,7 +12,7 @@ import {
 } from '../platform/browser/types';
 import { APIClient } from '../api/api_client';
 import { createCamera, listCameras } from '../platform/camera';
-import type { CameraDevice } from '../platform/camera/types';
+import type { CameraDevice, CapturedFile } from '../platform/camera/types';
 import type { QrScannerController } from '../platform/qr_scanner/types';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
@@ -391,12 +391,21 @@ export class _WebViewPageState {
     // The recording's own request and length, whatever a newer request sets meanwhile.
     const info = this._useCameraInfo;
     const elapsed = this._recordMs;
-    const video = await camera.finishRecording().catch((error: unknown) => {
+    let video: CapturedFile;
+    try {
+      video = await camera.finishRecording();
+    } catch (error) {
       // A camera released meanwhile may drop the recording: nothing to upload, and no failure.
-      if (this.isCapturing(camera, run)) throw error;
-      return null;
-    });
-    if (!video) return;
+      if (!this.isCapturing(camera, run)) return;
+      // Nothing to upload (the Android recorder refuses a recording stopped within its first frames):
+      // the overlay closes as after a failed upload, rather than staying busy.
+      log(`Video recording failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this._exitUseCamera();
+      return;
+    }
     if (this.mounted) this.setState(() => {});
     log(`Video recorded to ${video.path}`);
     await APIClient.uploadVideo(info, video, elapsed);
