@@ -584,6 +584,15 @@ describe('video recording', () => {
     },
   );
 
+  it('a tick lays out only what shows the progress, never the whole page', async () => {
+    const { state } = await startRecording('10|x|k1|tb');
+    const layout = jest.spyOn(state as unknown as { requestLayout: () => void }, 'requestLayout');
+    await act(() => jest.advanceTimersByTimeAsync(2500));
+    expect(screen.getByTestId('record-seconds')).toHaveTextContent('2');
+    expect(state._recordMs).toBe(2500);
+    expect(layout).not.toHaveBeenCalled();
+  });
+
   it('offers a new start when the camera cannot record, and records at the next press', async () => {
     const { state, browser } = await showPage(home);
     await act(() => browser.call('videoRecStart', '10|x|k1|tb'));

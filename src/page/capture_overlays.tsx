@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenSize } from '../app/screen_scaler';
@@ -112,15 +113,44 @@ function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
         onPress={state._onRecordPressed}
       />
       <View style={above(styles.ring, inset)} testID="record-progress">
-        <ProgressRing progress={state._recordMs / state._recordMaxMs} radius={30} lineWidth={5} />
-        <Text style={[TS.white, styles.ringText]} testID="record-seconds">
-          {String(Math.trunc(state._recordMs / 1000))}
-        </Text>
+        <RecordProgress state={state} />
       </View>
       <ExitButton onPress={() => state._exitUseCamera()} />
     </View>
   );
   return <TavroLoadingIndicator content={content} isLoading={state._isLoading} />;
+}
+
+const RING_RADIUS = 30;
+const RING_LINE = 5;
+/** One step per logical pixel along the arc: finer changes draw nothing new. */
+const ARC_STEPS = Math.round(2 * Math.PI * (RING_RADIUS - RING_LINE / 2));
+
+/** What the ring and its seconds draw for an elapsed time: the arc's end in steps, and the seconds. */
+function drawnProgress(recordMs: number, recordMaxMs: number): string {
+  const share = recordMs / recordMaxMs;
+  const arc = Number.isFinite(share) ? Math.round(Math.min(Math.max(share, 0), 1) * ARC_STEPS) : 0;
+  return `${arc} ${Math.trunc(recordMs / 1000)}`;
+}
+
+/**
+ * The ring and its seconds: the one part of the page a recording tick lays out again, and only when
+ * what it draws changes (the arc's end by a pixel, or the whole seconds).
+ */
+function RecordProgress({ state }: { state: _WebViewPageState }) {
+  useSyncExternalStore(
+    state.subscribeRecordProgress,
+    useCallback(() => drawnProgress(state._recordMs, state._recordMaxMs), [state]),
+  );
+  const recordMs = state._recordMs;
+  return (
+    <>
+      <ProgressRing progress={recordMs / state._recordMaxMs} radius={RING_RADIUS} lineWidth={RING_LINE} />
+      <Text style={[TS.white, styles.ringText]} testID="record-seconds">
+        {String(Math.trunc(recordMs / 1000))}
+      </Text>
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -93,6 +93,8 @@ export class _WebViewPageState {
   private beginningOn: CameraDevice | null = null;
   /** Monotonic clock reading, in milliseconds, when the recording timer started. */
   private recordStartedAt = 0;
+  /** What shows the recording's progress: all a tick lays out again. */
+  private readonly recordListeners = new Set<() => void>();
 
   /** The main view's initial address: `gotoUrl` when the view is first created. */
   readonly initialAddress: string;
@@ -111,6 +113,22 @@ export class _WebViewPageState {
     change();
     if (this.mounted) this.requestLayout();
   }
+
+  /**
+   * The state refresh of a recording tick: applies `change` now, and only what shows the recording's
+   * progress (`subscribeRecordProgress`) is laid out again, not the page, 60 times a second.
+   */
+  private setRecordState(change: () => void): void {
+    change();
+    if (!this.mounted) return;
+    for (const listener of [...this.recordListeners]) listener();
+  }
+
+  /** For what shows `_recordMs`: called after each tick's change. Returns the unsubscribe. */
+  readonly subscribeRecordProgress = (listener: () => void): (() => void) => {
+    this.recordListeners.add(listener);
+    return () => this.recordListeners.delete(listener);
+  };
 
   /** Once, when the page is inserted, before its first rebuild. */
   startUp(): void {
@@ -357,7 +375,7 @@ export class _WebViewPageState {
   }
 
   private onRecordTick(): void {
-    this.setState(() => {
+    this.setRecordState(() => {
       this._recordMs = this.recordedSteps();
       if (this._recordMs > this._recordMaxMs) {
         this._recordMs = this._recordMaxMs;
