@@ -584,6 +584,31 @@ describe('video recording', () => {
     },
   );
 
+  it.each([
+    ['a length that is no integer', 'ten|x|k1|tb', 'position 0 is not an integer: "ten"'],
+    ['a fraction', '1.5|x|k1|tb', 'position 0 is not an integer: "1.5"'],
+    ['an empty text', '', 'position 0 is not an integer: ""'],
+  ])('refuses a video list with %s: the overlay shows without a camera until left', async (...row) => {
+    const [, text, message] = row;
+    const { state, browser } = await showPage(home);
+    let failure: unknown;
+    await act(async () => {
+      failure = await browser.call('videoRecStart', text).catch((error: unknown) => error);
+    });
+    expect(String(failure)).toContain(message);
+    expect(state._cameraMode).toBe(3);
+    expect(cameraFake.devices()).toHaveLength(0);
+    // the limit keeps its earlier value; the first assignments were made
+    expect([state._recordMaxMs, state._recordMs, state._isRecording]).toEqual([0, 0, false]);
+    expect(screen.getByTestId('record')).toBeDisabled();
+    expect(screen.getByTestId('record-seconds')).toHaveTextContent('0');
+    await fireEvent.press(screen.getByTestId('record'));
+    expect(state._isRecording).toBe(false);
+    await fireEvent.press(screen.getByTestId('capture-exit'));
+    expect(state._cameraMode).toBe(0);
+    expect(browser.loads).toBe(2);
+  });
+
   it('a tick lays out only what shows the progress, never the whole page', async () => {
     const { state } = await startRecording('10|x|k1|tb');
     const layout = jest.spyOn(state as unknown as { requestLayout: () => void }, 'requestLayout');
