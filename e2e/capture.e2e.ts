@@ -85,6 +85,32 @@ describe('capture in the simulator', () => {
     await page.close();
   });
 
+  it('takes a photo on a machine without a microphone: only a video needs one', async () => {
+    const { page, app } = await openSimulator(
+      env.browser,
+      env.portal,
+      { route: '/web_view', gotoUrl: `${env.portal.url}${BRIDGE_PAGE}` },
+      {
+        initScript: () => {
+          const media = navigator.mediaDevices;
+          if (!media) return;
+          const ask = media.getUserMedia.bind(media);
+          media.getUserMedia = (constraints) =>
+            constraints?.audio
+              ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+              : ask(constraints);
+        },
+      },
+    );
+    await env.portal.clear();
+    const view = await browserViewAt(app, BRIDGE_PAGE);
+    await call(view, 'takePhotoWork', 'k3|tb|640|1');
+    await pressWhenEnabled(app, 'shutter');
+    await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
+    assert.equal(fields((await env.portal.requests(PHOTO))[0]?.multipart?.fields).fkey, 'k3');
+    await page.close();
+  });
+
   it('keeps the portal page at its size while an overlay hides the bottom bar', async () => {
     const home = '/mobile_M_home/home_M.aspx';
     const { page, app } = await openSimulator(env.browser, env.portal, {
