@@ -19,7 +19,12 @@
  *
  * A recording settles only when stopped, unmounted or rebound (or when `recorderError` fails it).
  * Without the microphone a recording with sound is refused on Android and made silent on iOS
- * (`recordsSound`); `Camera.getMicrophonePermissionsAsync` reports that permission.
+ * (`recordsSound`).
+ *
+ * Permissions (`Camera`'s get and request functions, `expo-camera/src/Camera.ts` over the native
+ * permission requesters): `permissions` holds each one's state; a request while it is undetermined
+ * shows the system dialog, which answers `dialogAnswers`, and the state becomes that; a denied one that
+ * cannot be asked again stays denied without a dialog. `permissionRequests` lists the dialogs shown.
  *
  * Barcodes: while bound in picture mode with a scan handler, the analyser looks at a frame every
  * `frameMs` and reports the first of `codesInView` whose type the settings allow (all for an empty list),
@@ -54,8 +59,6 @@ const DEFAULTS = {
   /** Android: how long after its start a recording holds its first encoded frame. */
   firstFrameMs: 100,
   pictureSizes: ['4000x3000', '1920x1080', '1280x960', '1280x720', '640x480'],
-  /** Without it Android refuses a recording with sound, and iOS records one without. */
-  microphoneGranted: true,
   /** While set, recordings fail with this text `recorderErrorMs` after they start (a CameraX Finalize). */
   recorderError: undefined as string | undefined,
   recorderErrorMs: 20,
@@ -74,15 +77,55 @@ export type FakeBarcode = Pick<BarcodeScanningResult, 'type' | 'data'> & Partial
 
 const EVENT_THROTTLE_MS = 500;
 
+type PermissionKind = 'camera' | 'microphone';
+/** A permission's state, as its `status` text and whether the system may still ask. */
+type PermissionState = { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
+
+const GRANTED: PermissionState = { status: 'granted', canAskAgain: true };
+const freshPermissions = (): Record<PermissionKind, PermissionState> => ({
+  camera: { ...GRANTED },
+  microphone: { ...GRANTED },
+});
+
 export const nativeCamera = {
   ...DEFAULTS,
+  /** Without the microphone Android refuses a recording with sound, and iOS records one without. */
+  permissions: freshPermissions(),
+  dialogAnswers: { camera: 'granted', microphone: 'granted' } as Record<PermissionKind, 'granted' | 'denied'>,
+  permissionRequests: [] as PermissionKind[],
   views: new Set<CameraView>(),
   reset(): void {
     Object.assign(nativeCamera, DEFAULTS);
+    nativeCamera.permissions = freshPermissions();
+    nativeCamera.dialogAnswers = { camera: 'granted', microphone: 'granted' };
+    nativeCamera.permissionRequests = [];
     nativeCamera.views.clear();
     count = 0;
   },
 };
+
+const microphoneGranted = () => nativeCamera.permissions.microphone.status === 'granted';
+
+function response({ status, canAskAgain }: PermissionState): PermissionResponse {
+  return {
+    status: status as PermissionResponse['status'],
+    canAskAgain,
+    granted: status === 'granted',
+    expires: 'never',
+  };
+}
+
+function request(kind: PermissionKind): PermissionResponse {
+  const state = nativeCamera.permissions[kind];
+  if (state.status === 'undetermined' || (state.status === 'denied' && state.canAskAgain)) {
+    nativeCamera.permissionRequests.push(kind);
+    nativeCamera.permissions[kind] = {
+      status: nativeCamera.dialogAnswers[kind],
+      canAskAgain: nativeCamera.dialogAnswers[kind] === 'granted' || Platform.OS !== 'ios',
+    };
+  }
+  return response(nativeCamera.permissions[kind]);
+}
 
 let count = 0;
 const nextName = (extension: string) => `${String(++count).padStart(8, '0')}-capture.${extension}`;
@@ -108,15 +151,10 @@ const onIos = () => Platform.OS === 'ios';
 
 /** The permission part of expo-camera's `Camera`. */
 export const Camera = {
-  async getMicrophonePermissionsAsync(): Promise<PermissionResponse> {
-    const granted = nativeCamera.microphoneGranted;
-    return {
-      status: (granted ? 'granted' : 'denied') as PermissionResponse['status'],
-      granted,
-      canAskAgain: true,
-      expires: 'never',
-    };
-  },
+  getCameraPermissionsAsync: async () => response(nativeCamera.permissions.camera),
+  requestCameraPermissionsAsync: async () => request('camera'),
+  getMicrophonePermissionsAsync: async () => response(nativeCamera.permissions.microphone),
+  requestMicrophonePermissionsAsync: async () => request('microphone'),
 };
 
 export class CameraView extends Component<CameraViewProps> {
@@ -199,7 +237,7 @@ export class CameraView extends Component<CameraViewProps> {
     if (!this.bound || this.props.mode !== 'video')
       return Promise.reject(new Error('VideoRecordingFailed: video capture is not bound'));
     if (this.recording) return Promise.reject(new Error('VideoRecordingFailed: already recording'));
-    const withSound = !this.props.mute && nativeCamera.microphoneGranted;
+    const withSound = !this.props.mute && microphoneGranted();
     if (!this.props.mute && !withSound && Platform.OS !== 'ios')
       return Promise.reject(new Error('MissingPermissions: android.permission.RECORD_AUDIO'));
     return new Promise((resolve, reject) => {

@@ -54,6 +54,8 @@ async function expectCameraError(promise: Promise<unknown>, kind: CameraError['k
 }
 
 const SOUND = { sound: true, use: 'photo' } as const;
+const GRANTED = { status: 'granted', canAskAgain: true } as const;
+const DENIED = { status: 'denied', canAskAgain: true } as const;
 
 /**
  * Created, preview laid out, opened: a photo camera through the Android bind and picture-size rebind, a
@@ -340,7 +342,7 @@ describe('recording', () => {
 
   it('fails to begin with a device error without the microphone, and records once it is allowed', async () => {
     const camera = await openCamera('video');
-    nativeCamera.microphoneGranted = false;
+    nativeCamera.permissions.microphone = DENIED;
     const begin = await start(() => camera.beginRecording());
     const error = await expectCameraError(begin.done, 'device');
     expect(error.message).toContain('microphone');
@@ -348,13 +350,13 @@ describe('recording', () => {
     expect(mp4Files()).toEqual([]);
     await expectCameraError(camera.finishRecording(), 'noRecording');
 
-    nativeCamera.microphoneGranted = true;
+    nativeCamera.permissions.microphone = GRANTED;
     await recording(camera);
     expect(theView().isRecording).toBe(true);
   });
 
   it('records without asking for the microphone when created without sound', async () => {
-    nativeCamera.microphoneGranted = false;
+    nativeCamera.permissions.microphone = DENIED;
     const camera = createCamera(BACK, 'medium', { sound: false, use: 'video' });
     await render(camera.previewView());
     await start(() => camera.open());
@@ -463,7 +465,7 @@ describe('on iOS', () => {
   });
 
   it('refuses to record with sound without the microphone, which iOS would leave out silently', async () => {
-    nativeCamera.microphoneGranted = false;
+    nativeCamera.permissions.microphone = DENIED;
     const camera = createCamera(BACK, 'medium', { sound: true, use: 'video' });
     await render(camera.previewView());
     await start(() => camera.open());
