@@ -30,7 +30,7 @@ interface Device {
 }
 interface CameraUnderTest {
   listCameras(): Promise<Info[]>;
-  createCamera(info: Info, preset: 'medium', options: { sound: boolean }): Device;
+  createCamera(info: Info, preset: 'medium', options: { sound: boolean; use: 'photo' | 'video' }): Device;
   mountPreview(camera: Device, root: HTMLElement): void;
   outcomeOf(operation: Promise<unknown>): Promise<string>;
   recordedPieces(): number;
@@ -62,7 +62,7 @@ describe('the simulator camera in Chromium', () => {
   let bundle: string;
 
   before(async () => {
-    bundle = await bundleAdapterEntry('src/platform/camera/e2e_entry.web.tsx');
+    bundle = await bundleAdapterEntry('e2e/camera_entry.web.tsx');
     portal = await startPortal();
     browser = await launchBrowser();
   });
@@ -93,14 +93,14 @@ describe('the simulator camera in Chromium', () => {
     return page;
   }
 
-  /** Creates the first listed camera as window.camera and opens it. */
-  async function openFirstCamera(page: Page): Promise<void> {
-    await page.evaluate(async () => {
+  /** Creates the first listed camera, for `use`, as window.camera and opens it. */
+  async function openFirstCamera(page: Page, use: 'photo' | 'video'): Promise<void> {
+    await page.evaluate(async (use) => {
       const w = window as unknown as TestWindow;
       const [first] = await w.cameraUnderTest.listCameras();
-      w.camera = w.cameraUnderTest.createCamera(first!, 'medium', { sound: true });
+      w.camera = w.cameraUnderTest.createCamera(first!, 'medium', { sound: true, use });
       await w.camera.open();
-    });
+    }, use);
   }
 
   it('lists the fake camera with its id and label', TIMEOUT, async () => {
@@ -116,7 +116,7 @@ describe('the simulator camera in Chromium', () => {
 
   it('shows the live picture filling its box, until released', TIMEOUT, async () => {
     const page = await cameraPage();
-    await openFirstCamera(page);
+    await openFirstCamera(page, 'photo');
     await page.evaluate(() => {
       const w = window as unknown as TestWindow;
       w.cameraUnderTest.mountPreview(w.camera, document.getElementById('root')!);
@@ -137,7 +137,7 @@ describe('the simulator camera in Chromium', () => {
 
   it('takes a 1280 × 720 JPEG that reads the same whole and streamed', TIMEOUT, async () => {
     const page = await cameraPage();
-    await openFirstCamera(page);
+    await openFirstCamera(page, 'photo');
     const shot = await page.evaluate(async () => {
       const w = window as unknown as TestWindow;
       await w.camera.setFocus('locked');
@@ -175,7 +175,7 @@ describe('the simulator camera in Chromium', () => {
 
   it('records a video whose container matches its three-letter extension', TIMEOUT, async () => {
     const page = await cameraPage();
-    await openFirstCamera(page);
+    await openFirstCamera(page, 'video');
     await page.evaluate(() => (window as unknown as TestWindow).camera.beginRecording());
     await page.waitForFunction(() => (window as unknown as TestWindow).cameraUnderTest.recordedPieces() >= 2);
     const video = await page.evaluate(async () => {
@@ -230,20 +230,20 @@ describe('the simulator camera in Chromium', () => {
       const w = window as unknown as TestWindow;
       const kindOf = w.cameraUnderTest.outcomeOf;
       const [first] = await w.cameraUnderTest.listCameras();
-      const camera = w.cameraUnderTest.createCamera(first!, 'medium', { sound: true });
+      const camera = w.cameraUnderTest.createCamera(first!, 'medium', { sound: true, use: 'video' });
       const result: Record<string, string> = {};
       result.beforeOpen = await kindOf(camera.capturePhoto());
       await camera.open();
       result.finishWithoutBegin = await kindOf(camera.finishRecording());
       await camera.beginRecording();
       result.secondBegin = await kindOf(camera.beginRecording());
-      result.shotWhileRecording = await kindOf(camera.capturePhoto());
+      result.shotOnVideoCamera = await kindOf(camera.capturePhoto());
       camera.release();
       camera.release();
       result.afterRelease = await kindOf(camera.finishRecording());
       const missing = { id: 'no-such-camera', name: 'missing', facing: 'unknown' };
       result.missingCamera = await kindOf(
-        w.cameraUnderTest.createCamera(missing, 'medium', { sound: true }).open(),
+        w.cameraUnderTest.createCamera(missing, 'medium', { sound: true, use: 'video' }).open(),
       );
       return result;
     });
@@ -251,7 +251,7 @@ describe('the simulator camera in Chromium', () => {
       beforeOpen: 'CameraError:notOpened',
       finishWithoutBegin: 'CameraError:noRecording',
       secondBegin: 'CameraError:alreadyRunning',
-      shotWhileRecording: 'CameraError:alreadyRunning',
+      shotOnVideoCamera: 'CameraError:device',
       afterRelease: 'CameraError:notOpened',
       missingCamera: 'CameraError:device',
     });

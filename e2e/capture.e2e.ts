@@ -12,6 +12,7 @@ import {
   browserViewAt,
   launchBrowser,
   openSimulator,
+  pressWhenEnabled,
   startPortal,
   waitFor,
   type Portal,
@@ -47,9 +48,8 @@ describe('capture in the simulator', () => {
     await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
     assert.equal(await call(view, 'takePhotoWork', 'k1|tb|800|2'), undefined);
     await app.getByText('0 / 2').waitFor();
-    const shutter = app.getByLabel('shutter');
     for (let shot = 1; shot <= 2; shot++) {
-      await shutter.click({ timeout: 15_000 });
+      await pressWhenEnabled(app, 'shutter');
       await waitFor(async () => (await env.portal.requests(PHOTO)).length === shot, {
         what: `photo ${shot}`,
         timeoutMs: 15_000,
@@ -85,6 +85,32 @@ describe('capture in the simulator', () => {
     await page.close();
   });
 
+  it('takes a photo on a machine without a microphone: only a video needs one', async () => {
+    const { page, app } = await openSimulator(
+      env.browser,
+      env.portal,
+      { route: '/web_view', gotoUrl: `${env.portal.url}${BRIDGE_PAGE}` },
+      {
+        initScript: () => {
+          const media = navigator.mediaDevices;
+          if (!media) return;
+          const ask = media.getUserMedia.bind(media);
+          media.getUserMedia = (constraints) =>
+            constraints?.audio
+              ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+              : ask(constraints);
+        },
+      },
+    );
+    await env.portal.clear();
+    const view = await browserViewAt(app, BRIDGE_PAGE);
+    await call(view, 'takePhotoWork', 'k3|tb|640|1');
+    await pressWhenEnabled(app, 'shutter');
+    await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
+    assert.equal(fields((await env.portal.requests(PHOTO))[0]?.multipart?.fields).fkey, 'k3');
+    await page.close();
+  });
+
   it('keeps the portal page at its size while an overlay hides the bottom bar', async () => {
     const home = '/mobile_M_home/home_M.aspx';
     const { page, app } = await openSimulator(env.browser, env.portal, {
@@ -109,7 +135,7 @@ describe('capture in the simulator', () => {
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await call(view, 'videoRecStart', '2|x|k9|vt');
-    await app.getByLabel('record').click({ timeout: 15_000 });
+    await pressWhenEnabled(app, 'record');
     const [video] = await waitFor(async () => env.portal.requests(VIDEO).then((r) => r.length > 0 && r), {
       what: 'the video upload',
       timeoutMs: 30_000,

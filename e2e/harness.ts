@@ -92,14 +92,17 @@ export function launchBrowser(options: { fakeVideoFile?: string } = {}): Promise
 
 /**
  * Opens the simulator in a fresh browser context and waits until the panel is running and the phone
- * frame has loaded /app/.
+ * frame has loaded /app/. `initScript` prepares every frame first (a machine without a microphone, say).
  */
 export async function openSimulator(
   browser: Browser,
   portal: { url: string },
   query: Record<string, string> = {},
+  { initScript }: { initScript?: () => void } = {},
 ): Promise<{ page: Page; app: Frame }> {
   const page = await browser.newPage();
+  // Runs in every frame of the page, the phone's included, before its own scripts.
+  if (initScript) await page.addInitScript(initScript);
   const search = new URLSearchParams(query).toString();
   await page.goto(`${portal.url}/${search ? `?${search}` : ''}`);
   await page.waitForFunction(() => {
@@ -155,4 +158,19 @@ export function portalAndBrowser(): { portal: Portal; browser: Browser } {
     await shared.portal?.close();
   });
   return shared;
+}
+
+/**
+ * Presses the control labelled `label` once it takes presses: enabled (a disabled control ignores the
+ * press) and not covered by the busy layer. Waits for both states, then clicks.
+ */
+export async function pressWhenEnabled(
+  app: Frame,
+  label: string,
+  { timeoutMs = 15_000 } = {},
+): Promise<void> {
+  const control = app.locator(`[aria-label="${label}"]`);
+  await app.locator(`[aria-label="${label}"]:not([aria-disabled="true"])`).waitFor({ timeout: timeoutMs });
+  await app.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: timeoutMs });
+  await control.click({ timeout: timeoutMs });
 }

@@ -33,7 +33,7 @@ describe('the simulator QR scanner in Chromium', () => {
     fixtures = await mkdtemp(path.join(tmpdir(), 'qr-scanner-e2e-'));
     const still = path.join(fixtures, 'qr_code.y4m');
     await writeQrStill(still, CODE);
-    bundle = await bundleAdapterEntry('src/platform/qr_scanner/e2e_entry.web.tsx');
+    bundle = await bundleAdapterEntry('e2e/qr_scanner_entry.web.tsx');
     portal = await startPortal();
     browser = await launchBrowser({ fakeVideoFile: still });
   });

@@ -23,6 +23,12 @@ jest.mock('react-native-webview', () => require('./libs/react_native_webview'));
 // Logic tests run over the browser facility's fake; the facility's own tests require the real one.
 jest.mock('../src/platform/browser', () => require('./platform/browser'));
 
+// Native libraries of the capture: one fake each, driven by tests through their exported controls.
+jest.mock('expo-camera', () => require('./libs/expo_camera'));
+jest.mock('expo-file-system', () => require('./libs/expo_file_system'));
+jest.mock('expo-video-thumbnails', () => require('./libs/expo_video_thumbnails'));
+jest.mock('expo-image-manipulator', () => require('./libs/expo_image_manipulator'));
+
 jest.mock('react-native-nfc-manager', () => require('./nfc_manager_fake'));
 
 jest.mock(

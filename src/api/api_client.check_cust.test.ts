@@ -9,7 +9,6 @@ import { deviceAnswer } from '../../jest/platform/device_info';
 import { positionAnswer } from '../../jest/platform/position';
 import { simAnswer } from '../../jest/platform/sim_number';
 
-jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
 jest.mock('../platform/position', () => require('../../jest/platform/position'));
 jest.mock('../platform/device_info', () => require('../../jest/platform/device_info'));
 jest.mock('../platform/sim_number', () => require('../../jest/platform/sim_number'));

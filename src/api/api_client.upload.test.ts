@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { TINY_JPEG, fakeMp4 } from '../../jest/camera_fake';
-import { disk } from '../../jest/expo_file_system_fake';
+import { TINY_JPEG, fakeMp4 } from '../../jest/media_fixtures';
+import { disk } from '../../jest/libs/expo_file_system';
 import { network, type WireReply } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
@@ -9,7 +9,6 @@ import { memoryFile } from '../../jest/platform/memory_file';
 import { randomNumbers } from '../../jest/platform/secure_random';
 import { THUMBNAIL_JPEG, thumbnailAnswer } from '../../jest/platform/video_thumbnail';
 
-jest.mock('expo-file-system', () => require('../../jest/expo_file_system_fake'));
 jest.mock('../platform/video_thumbnail', () => require('../../jest/platform/video_thumbnail'));
 jest.mock('../platform/secure_random', () => require('../../jest/platform/secure_random'));
 

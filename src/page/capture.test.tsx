@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createdViews, type FakeBrowser } from '../../jest/platform/browser';
-import { cameraFake, cameraModule, FakeCamera } from '../../jest/camera_fake';
+import { cameraFake, cameraModule, FakeCamera } from '../../jest/platform/camera';
+import { useFrameTimers } from '../../jest/libs/react_native_timers';
 import { logLines } from '../../jest/log_capture';
-import { scanners } from '../../jest/qr_scanner_fake';
+import { scanners } from '../../jest/platform/qr_scanner';
 import { portalAddress, showPage } from './test_support';
 
-jest.mock('../platform/camera', () => require('../../jest/camera_fake').cameraModule);
+jest.mock('../platform/camera', () => require('../../jest/platform/camera').cameraModule);
 
 // The portal server as the capture sequences see it: what arrived, whether QR codes are taken, and
 // (while `replies` is set) uploads that arrived but are not answered yet.
@@ -35,7 +37,7 @@ jest.mock('../api/api_client', () => ({
   },
 }));
 
-jest.mock('../platform/qr_scanner', () => require('../../jest/qr_scanner_fake').qrScannerModule);
+jest.mock('../platform/qr_scanner', () => require('../../jest/platform/qr_scanner').qrScannerModule);
 
 const home = portalAddress('/mobile_M_home/home_M.aspx');
 
@@ -259,6 +261,22 @@ describe('photo series', () => {
   });
 });
 
+describe('the overlays on an edge-to-edge screen', () => {
+  // The page's safe area leaves the bottom edge out; a navigation bar drawn over it takes no taps of ours.
+  it.each([
+    ['photo', 'takePhotoWork', 'k1|tb|800|3', ['shutter', 'photo-counter']],
+    ['video', 'videoRecStart', '5|x|k1|tb', ['record', 'record-progress']],
+  ])('keeps the %s controls above the bottom inset', async (_what, name, text, [button, corner]) => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, right: 0, bottom: 48, left: 0 });
+    const { browser } = await showPage(home);
+    await act(() => browser.call(name!, text!));
+    const bottomOf = (element: { props: { style?: StyleProp<ViewStyle> } } | null) =>
+      StyleSheet.flatten(element?.props.style)?.bottom;
+    expect(bottomOf(screen.getByTestId(button!).parent)).toBe(10 + 48);
+    expect(bottomOf(screen.getByTestId(corner!))).toBe(15 + 48);
+  });
+});
+
 describe('entering a capture mode', () => {
   it.each<[string, (browser: FakeBrowser) => Promise<unknown>, number]>([
     ['the exit button', () => fireEvent.press(screen.getByTestId('capture-exit')), 0],
@@ -372,6 +390,53 @@ describe('video recording', () => {
     expect(mockServer.videos[0]).toMatchObject({ info: text.split('|'), elapsed: sent });
     await waitFor(() => expect(state._cameraMode).toBe(0));
     expect(browser.loads).toBe(2);
+  });
+
+  // A phone fires the 10 ms timer once per display frame: elapsed time is what really passed.
+  it.each([
+    ['10|x|k1|tb', 9000],
+    ['4|x|k1|tb', 3000],
+  ])(
+    '%s with the timer firing once per frame: stops after %i ms really passed, and sends that',
+    async (text, limit) => {
+      const { state } = await videoOverlay(text);
+      useFrameTimers();
+      await act(async () => {
+        await fireEvent.press(screen.getByTestId('record'));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(limit - 500));
+      expect(state._isRecording).toBe(true);
+      // behind by less than a frame and a step
+      expect(state._recordMs).toBeGreaterThanOrEqual(limit - 500 - 30);
+      expect(screen.getByTestId('record-seconds')).toHaveTextContent(
+        String(Math.trunc((limit - 500) / 1000)),
+      );
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      // at the limit, not past it
+      expect(state._isRecording).toBe(true);
+      // the first frame at least one step past it
+      await act(() => jest.advanceTimersByTimeAsync(10 + 17));
+      expect(state._isRecording).toBe(false);
+      expect(state._recordMs).toBe(limit);
+      jest.useRealTimers();
+      await waitFor(() => expect(mockServer.videos).toHaveLength(1));
+      expect(mockServer.videos[0]?.elapsed).toBe(limit);
+    },
+  );
+
+  it('is stopped by the user between two frames: the time since the last tick counts', async () => {
+    await videoOverlay('10|x|k1|tb');
+    useFrameTimers();
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('record'));
+    });
+    await act(() => jest.advanceTimersByTimeAsync(3505));
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('record'));
+    });
+    jest.useRealTimers();
+    await waitFor(() => expect(mockServer.videos).toHaveLength(1));
+    expect(mockServer.videos[0]?.elapsed).toBe(3500);
   });
 
   it('is stopped by the user: elapsed as counted', async () => {
@@ -493,6 +558,63 @@ describe('video recording', () => {
     expect(state._cameraMode).toBe(mode);
     expect(state._isLoading).toBe(false);
     if (next) expect(cameraFake.last()?.phase).toBe('open');
+  });
+
+  // The Android recorder refuses a recording stopped within its first frames; a limit of 1 s allows 0 ms.
+  it.each<[string, string, () => Promise<void>]>([
+    ['its first tick', '1|x|k1|tb', () => act(() => jest.advanceTimersByTimeAsync(10))],
+    ['the user', '10|x|k1|tb', () => act(async () => void fireEvent.press(screen.getByTestId('record')))],
+  ])(
+    'a recording the camera cannot deliver, stopped by %s: the overlay closes as after a failed upload',
+    async (...row) => {
+      const [, text, stop] = row;
+      cameraFake.configure({ finishFails: 'VideoRecordingFailed: no valid data was produced' });
+      const { state, browser } = await startRecording(text);
+      await stop();
+      jest.useRealTimers();
+      await waitFor(() => expect(state._cameraMode).toBe(0));
+      expect(state._isLoading).toBe(false);
+      expect(browser.loads).toBe(2);
+      expect(mockServer.videos).toHaveLength(0);
+      expect(cameraFake.last()?.phase).toBe('released');
+      expect(logLines()).toContain(
+        'Video recording failed: VideoRecordingFailed: no valid data was produced',
+      );
+    },
+  );
+
+  it.each([
+    ['a length that is no integer', 'ten|x|k1|tb', 'position 0 is not an integer: "ten"'],
+    ['a fraction', '1.5|x|k1|tb', 'position 0 is not an integer: "1.5"'],
+    ['an empty text', '', 'position 0 is not an integer: ""'],
+  ])('refuses a video list with %s: the overlay shows without a camera until left', async (...row) => {
+    const [, text, message] = row;
+    const { state, browser } = await showPage(home);
+    let failure: unknown;
+    await act(async () => {
+      failure = await browser.call('videoRecStart', text).catch((error: unknown) => error);
+    });
+    expect(String(failure)).toContain(message);
+    expect(state._cameraMode).toBe(3);
+    expect(cameraFake.devices()).toHaveLength(0);
+    // the limit keeps its earlier value; the first assignments were made
+    expect([state._recordMaxMs, state._recordMs, state._isRecording]).toEqual([0, 0, false]);
+    expect(screen.getByTestId('record')).toBeDisabled();
+    expect(screen.getByTestId('record-seconds')).toHaveTextContent('0');
+    await fireEvent.press(screen.getByTestId('record'));
+    expect(state._isRecording).toBe(false);
+    await fireEvent.press(screen.getByTestId('capture-exit'));
+    expect(state._cameraMode).toBe(0);
+    expect(browser.loads).toBe(2);
+  });
+
+  it('a tick lays out only what shows the progress, never the whole page', async () => {
+    const { state } = await startRecording('10|x|k1|tb');
+    const layout = jest.spyOn(state as unknown as { requestLayout: () => void }, 'requestLayout');
+    await act(() => jest.advanceTimersByTimeAsync(2500));
+    expect(screen.getByTestId('record-seconds')).toHaveTextContent('2');
+    expect(state._recordMs).toBe(2500);
+    expect(layout).not.toHaveBeenCalled();
   });
 
   it('offers a new start when the camera cannot record, and records at the next press', async () => {

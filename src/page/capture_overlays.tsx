@@ -1,5 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenSize } from '../app/screen_scaler';
 import { TavroLoadingIndicator } from '../ui/loading_indicator';
 import { ProgressRing } from '../ui/progress_ring';
@@ -39,19 +41,31 @@ function ExitButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/**
+ * How far the bottom controls sit above their places: the page's safe area leaves the bottom edge out
+ * (the bottom bar sits there), and an edge-to-edge Android screen draws its navigation bar over it.
+ */
+function useBottomInset(): number {
+  return useSafeAreaInsets().bottom;
+}
+
+const above = (style: { bottom: number }, inset: number) => [style, { bottom: style.bottom + inset }];
+
 /** The shutter or record button, bottom centre, enabled only while the camera is ready. */
 function CaptureButton(props: {
   state: _WebViewPageState;
+  bottomInset: number;
   label: string;
   icon: 'camera-alt' | 'stop' | 'play-arrow';
   color: string;
   onPress: () => void;
 }) {
   return (
-    <View style={styles.bottomCentre} pointerEvents="box-none">
+    <View style={above(styles.bottomCentre, props.bottomInset)} pointerEvents="box-none">
       <Pressable
         disabled={!props.state._isCameraReady}
         onPress={props.onPress}
+        accessibilityRole="button"
         accessibilityLabel={props.label}
         testID={props.label}
       >
@@ -63,17 +77,19 @@ function CaptureButton(props: {
 
 function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
   useScreenSize();
+  const inset = useBottomInset();
   const content = (
     <View style={styles.overlay} testID="photo-overlay">
       <Preview state={state} />
       <CaptureButton
         state={state}
+        bottomInset={inset}
         label="shutter"
         icon="camera-alt"
         color="#FFFFFF"
         onPress={() => void state._onTakePicture()}
       />
-      <Text style={[TS.white, styles.counter]} testID="photo-counter">
+      <Text style={[TS.white, ...above(styles.counter, inset)]} testID="photo-counter">
         {`${state._photoCount} / ${state._photoMax}`}
       </Text>
       <ExitButton onPress={() => state.setState(() => state._exitUseCamera())} />
@@ -84,26 +100,57 @@ function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
 
 function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
   useScreenSize();
+  const inset = useBottomInset();
   const content = (
     <View style={styles.overlay} testID="video-overlay">
       <Preview state={state} />
       <CaptureButton
         state={state}
+        bottomInset={inset}
         label="record"
         icon={state._isRecording ? 'stop' : 'play-arrow'}
         color={state._isRecording ? '#FF0000' : '#FFFFFF'}
         onPress={state._onRecordPressed}
       />
-      <View style={styles.ring}>
-        <ProgressRing progress={state._recordMs / state._recordMaxMs} radius={30} lineWidth={5} />
-        <Text style={[TS.white, styles.ringText]} testID="record-seconds">
-          {String(Math.trunc(state._recordMs / 1000))}
-        </Text>
+      <View style={above(styles.ring, inset)} testID="record-progress">
+        <RecordProgress state={state} />
       </View>
       <ExitButton onPress={() => state._exitUseCamera()} />
     </View>
   );
   return <TavroLoadingIndicator content={content} isLoading={state._isLoading} />;
+}
+
+const RING_RADIUS = 30;
+const RING_LINE = 5;
+/** One step per logical pixel along the arc: finer changes draw nothing new. */
+const ARC_STEPS = Math.round(2 * Math.PI * (RING_RADIUS - RING_LINE / 2));
+
+/** What the ring and its seconds draw for an elapsed time: the arc's end in steps, and the seconds. */
+function drawnProgress(recordMs: number, recordMaxMs: number): string {
+  const share = recordMs / recordMaxMs;
+  const arc = Number.isFinite(share) ? Math.round(Math.min(Math.max(share, 0), 1) * ARC_STEPS) : 0;
+  return `${arc} ${Math.trunc(recordMs / 1000)}`;
+}
+
+/**
+ * The ring and its seconds: the one part of the page a recording tick lays out again, and only when
+ * what it draws changes (the arc's end by a pixel, or the whole seconds).
+ */
+function RecordProgress({ state }: { state: _WebViewPageState }) {
+  useSyncExternalStore(
+    state.subscribeRecordProgress,
+    useCallback(() => drawnProgress(state._recordMs, state._recordMaxMs), [state]),
+  );
+  const recordMs = state._recordMs;
+  return (
+    <>
+      <ProgressRing progress={recordMs / state._recordMaxMs} radius={RING_RADIUS} lineWidth={RING_LINE} />
+      <Text style={[TS.white, styles.ringText]} testID="record-seconds">
+        {String(Math.trunc(recordMs / 1000))}
+      </Text>
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

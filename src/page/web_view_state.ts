@@ -13,7 +13,7 @@ import {
 } from '../platform/browser';
 import { APIClient } from '../api/api_client';
 import { createCamera, listCameras } from '../platform/camera';
-import type { CameraDevice } from '../platform/camera/types';
+import type { CameraDevice, CapturedFile } from '../platform/camera/types';
 import type { QrScannerController } from '../platform/qr_scanner/types';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
@@ -32,6 +32,8 @@ const QR_PAGE = '/common_db_QR/qr.aspx?keyword=';
 const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
 
+/** Milliseconds on a clock that wall-clock changes do not move. */
+const monotonicMs = () => performance.now();
 const queryText = (address: BrowserAddress) =>
   `{${address.query.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
 
@@ -90,6 +92,10 @@ export class _WebViewPageState {
   private captureRun = 0;
   /** The camera whose `beginRecording` has not completed: until it has, there is no recording to stop. */
   private beginningOn: CameraDevice | null = null;
+  /** Monotonic clock reading, in milliseconds, when the recording timer started. */
+  private recordStartedAt = 0;
+  /** What shows the recording's progress: all a tick lays out again. */
+  private readonly recordListeners = new Set<() => void>();
 
   /** The main view's initial address: `gotoUrl` when the view is first created. */
   readonly initialAddress: string;
@@ -108,6 +114,22 @@ export class _WebViewPageState {
     change();
     if (this.mounted) this.requestLayout();
   }
+
+  /**
+   * The state refresh of a recording tick: applies `change` now, and only what shows the recording's
+   * progress (`subscribeRecordProgress`) is laid out again, not the page, 60 times a second.
+   */
+  private setRecordState(change: () => void): void {
+    change();
+    if (!this.mounted) return;
+    for (const listener of [...this.recordListeners]) listener();
+  }
+
+  /** For what shows `_recordMs`: called after each tick's change. Returns the unsubscribe. */
+  readonly subscribeRecordProgress = (listener: () => void): (() => void) => {
+    this.recordListeners.add(listener);
+    return () => this.recordListeners.delete(listener);
+  };
 
   /** Once, when the page is inserted, before its first rebuild. */
   startUp(): void {
@@ -261,7 +283,7 @@ export class _WebViewPageState {
     if (!this.isCurrentRun(run) || this._cameraMode !== mode) return;
     const first = cameras[0];
     if (!first) return;
-    const camera = createCamera(first, 'medium', { sound: true });
+    const camera = createCamera(first, 'medium', { sound: true, use: mode === 2 ? 'photo' : 'video' });
     // A refresh, so the preview is laid out whenever the listing answers: a device camera opens only then.
     this.setState(() => {
       this._cameraController = camera;
@@ -351,13 +373,14 @@ export class _WebViewPageState {
     log('----------------------- start recoding 2');
     // Left, replaced or stopped meanwhile: no timer for a recording nobody follows.
     if (!this.isCapturing(camera, run) || !this._isRecording) return;
+    this.recordStartedAt = monotonicMs();
     const interval = setInterval(() => this.onRecordTick(), 10);
     this._recordTimer = { cancel: () => clearInterval(interval) };
   }
 
   private onRecordTick(): void {
-    this.setState(() => {
-      this._recordMs += 10;
+    this.setRecordState(() => {
+      this._recordMs = this.recordedSteps();
       if (this._recordMs > this._recordMaxMs) {
         this._recordMs = this._recordMaxMs;
         void this._onStopVideoRecording();
@@ -365,9 +388,20 @@ export class _WebViewPageState {
     });
   }
 
+  /**
+   * The time recorded so far, in whole 10 ms steps. Measured, not counted per tick: a phone fires a 10 ms
+   * timer at most once per display frame (JavaTimerManager.kt, RCTTiming.mm), so a count would lag.
+   */
+  private recordedSteps(): number {
+    return Math.max(this._recordMs, Math.floor((monotonicMs() - this.recordStartedAt) / 10) * 10);
+  }
+
   async _onStopVideoRecording(): Promise<void> {
     log('--------------------- Video recorded');
+    // A stop between two ticks counts the time since the last one, within the limit.
+    const counting = this._recordTimer !== null;
     this.setState(() => {
+      if (counting) this._recordMs = Math.min(this.recordedSteps(), this._recordMaxMs);
       this._isLoading = true;
       this._isRecording = false;
     });
@@ -379,12 +413,21 @@ export class _WebViewPageState {
     // The recording's own request and length, whatever a newer request sets meanwhile.
     const info = this._useCameraInfo;
     const elapsed = this._recordMs;
-    const video = await camera.finishRecording().catch((error: unknown) => {
+    let video: CapturedFile;
+    try {
+      video = await camera.finishRecording();
+    } catch (error) {
       // A camera released meanwhile may drop the recording: nothing to upload, and no failure.
-      if (this.isCapturing(camera, run)) throw error;
-      return null;
-    });
-    if (!video) return;
+      if (!this.isCapturing(camera, run)) return;
+      // Nothing to upload (the Android recorder refuses a recording stopped within its first frames):
+      // the overlay closes as after a failed upload, rather than staying busy.
+      log(`Video recording failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this._exitUseCamera();
+      return;
+    }
     if (this.mounted) this.setState(() => {});
     log(`Video recorded to ${video.path}`);
     await APIClient.uploadVideo(info, video, elapsed);

@@ -23,7 +23,12 @@ export function TavroLoadingIndicator({ content, isLoading }: TavroLoadingIndica
           onStartShouldSetResponder={() => true}
         >
           {/* A number sizes the spinner itself on Android and the web; iOS draws its own fixed size. */}
-          <ActivityIndicator color="#FFFFFF" size={size} style={{ width: size, height: size }} />
+          <ActivityIndicator
+            color="#FFFFFF"
+            size={size}
+            style={{ width: size, height: size }}
+            testID="busy-spinner"
+          />
         </View>
       ) : null}
     </View>

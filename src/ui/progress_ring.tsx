@@ -7,14 +7,17 @@ export interface ProgressRingProps {
   lineWidth: number;
 }
 
+const round = (value: number) => Math.round(value * 1000) / 1000;
+
 /** A light grey circle with a red arc from the top, clockwise, over `progress` of it. */
 export function ProgressRing({ progress, radius, lineWidth }: ProgressRingProps) {
   const size = radius * 2;
   const r = radius - lineWidth / 2;
   const share = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
   const angle = share * 2 * Math.PI;
-  const x = radius + r * Math.sin(angle);
-  const y = radius - r * Math.cos(angle);
+  // Rounded to a thousandth of a pixel: no floating-point noise in the path.
+  const x = round(radius + r * Math.sin(angle));
+  const y = round(radius - r * Math.cos(angle));
   const arc =
     share >= 1 ? null : `M ${radius} ${radius - r} A ${r} ${r} 0 ${share > 0.5 ? 1 : 0} 1 ${x} ${y}`;
   return (

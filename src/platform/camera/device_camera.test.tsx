@@ -1,14 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { fakeMp4, TINY_JPEG } from '../../../jest/camera_fake';
+import { disk } from '../../../jest/libs/expo_file_system';
+import { nativeCamera, type CameraView } from '../../../jest/libs/expo_camera';
+import { fakeMp4, TINY_JPEG } from '../../../jest/media_fixtures';
 import { logLines } from '../../../jest/log_capture';
-import { nativeCamera, type CameraView } from './expo_camera_fake';
-import { storedFiles } from './file_system_fake';
 import { chosenPictureSizes } from './picture_size';
 import { CameraError, createCamera, listCameras, type CameraDevice, type CapturedFile } from '.';
-
-jest.mock('expo-camera', () => require('./expo_camera_fake'));
-jest.mock('expo-file-system', () => require('./file_system_fake'));
+import type { CameraUse } from './types';
 
 const BIND_MS = nativeCamera.bindMs;
 const BACK = { id: 'back', name: 'back camera', facing: 'back' } as const;
@@ -55,9 +53,16 @@ async function expectCameraError(promise: Promise<unknown>, kind: CameraError['k
   return error as CameraError;
 }
 
-/** Created, preview laid out, opened through the Android bind and picture-size rebind. */
-async function openCamera(): Promise<CameraDevice> {
-  const camera = createCamera(BACK, 'medium', { sound: true });
+const SOUND = { sound: true, use: 'photo' } as const;
+const GRANTED = { status: 'granted', canAskAgain: true } as const;
+const DENIED = { status: 'denied', canAskAgain: true } as const;
+
+/**
+ * Created, preview laid out, opened: a photo camera through the Android bind and picture-size rebind, a
+ * video camera through its one bind.
+ */
+async function openCamera(use: CameraUse = 'photo'): Promise<CameraDevice> {
+  const camera = createCamera(BACK, 'medium', { sound: true, use });
   await render(camera.previewView());
   const opening = await start(() => camera.open());
   await elapse(2 * BIND_MS);
@@ -65,14 +70,16 @@ async function openCamera(): Promise<CameraDevice> {
   return camera;
 }
 
-/** Begun through the video-mode rebind. */
-async function recording(camera: CameraDevice): Promise<void> {
-  const begin = await start(() => camera.beginRecording());
-  await elapse(BIND_MS);
+/** A video camera, open and recording for longer than the recorder needs for its first frames. */
+async function recording(camera?: CameraDevice): Promise<CameraDevice> {
+  const video = camera ?? (await openCamera('video'));
+  const begin = await start(() => video.beginRecording());
   expect(begin.outcome().state).toBe('resolved');
+  await elapse(nativeCamera.firstFrameMs);
+  return video;
 }
 
-const mp4Files = () => storedFiles.uris().filter((uri) => uri.endsWith('.mp4'));
+const mp4Files = () => [...disk.keys()].filter((uri) => uri.endsWith('.mp4'));
 
 async function readAll(file: CapturedFile, chunk: number): Promise<{ bytes: Uint8Array; reads: number }> {
   const reader = await file.open();
@@ -91,7 +98,7 @@ async function readAll(file: CapturedFile, chunk: number): Promise<{ bytes: Uint
 beforeEach(() => {
   jest.useFakeTimers();
   nativeCamera.reset();
-  storedFiles.clear();
+  disk.clear();
   chosenPictureSizes.clear();
 });
 
@@ -110,7 +117,7 @@ describe('listing', () => {
 
 describe('opening', () => {
   it('completes only once the preview is laid out and the camera, rebound at the chosen size, is ready', async () => {
-    const camera = createCamera(BACK, 'medium', { sound: true });
+    const camera = createCamera(BACK, 'medium', SOUND);
     const opening = await start(() => camera.open());
     await elapse(10 * BIND_MS);
     expect(opening.outcome().state).toBe('pending');
@@ -129,7 +136,7 @@ describe('opening', () => {
     const first = await openCamera();
     await act(async () => first.release());
 
-    const camera = createCamera(BACK, 'medium', { sound: true });
+    const camera = createCamera(BACK, 'medium', SOUND);
     await render(camera.previewView());
     expect(theView().props.pictureSize).toBe('1280x720');
     const opening = await start(() => camera.open());
@@ -139,9 +146,7 @@ describe('opening', () => {
 
   it('keeps the default size, and says so in the log, when the camera lists none', async () => {
     nativeCamera.pictureSizes = [];
-    const camera = createCamera({ id: 'front', name: 'front camera', facing: 'front' }, 'medium', {
-      sound: true,
-    });
+    const camera = createCamera({ id: 'front', name: 'front camera', facing: 'front' }, 'medium', SOUND);
     await render(camera.previewView());
     const opening = await start(() => camera.open());
     await elapse(BIND_MS);
@@ -153,7 +158,7 @@ describe('opening', () => {
 
   it('fails with a device error when the camera cannot start', async () => {
     nativeCamera.mountError = 'is there any other instance running?';
-    const camera = createCamera(BACK, 'medium', { sound: true });
+    const camera = createCamera(BACK, 'medium', SOUND);
     await render(camera.previewView());
     const opening = await start(() => camera.open());
     await elapse(BIND_MS);
@@ -162,7 +167,7 @@ describe('opening', () => {
   });
 
   it('fails with notOpened when released while opening', async () => {
-    const camera = createCamera(BACK, 'medium', { sound: true });
+    const camera = createCamera(BACK, 'medium', SOUND);
     await render(camera.previewView());
     const opening = await start(() => camera.open());
     await act(async () => camera.release());
@@ -170,15 +175,29 @@ describe('opening', () => {
     await expectCameraError(opening.done, 'notOpened');
   });
 
-  it('binds with sound on, 720p video and the picture mode', async () => {
-    await openCamera();
-    expect(theView().props).toMatchObject({ mute: false, videoQuality: '720p', mode: 'picture' });
+  it.each([
+    ['photo', 'picture'],
+    ['video', 'video'],
+  ] as const)('binds a %s camera with sound on, 720p video and the %s mode', async (use, mode) => {
+    await openCamera(use);
+    expect(theView().props).toMatchObject({ mute: false, videoQuality: '720p', mode });
   });
 
   it('binds muted for a camera created without sound', async () => {
-    const camera = createCamera(BACK, 'medium', { sound: false });
+    const camera = createCamera(BACK, 'medium', { sound: false, use: 'video' });
     await render(camera.previewView());
     expect(theView().props.mute).toBe(true);
+  });
+
+  // Every rebind adds a camera-state observer on Android: the picture-size rebind reports ready twice.
+  it('opens once through the repeated ready events of a rebind, and shoots', async () => {
+    const camera = createCamera(BACK, 'medium', SOUND);
+    await render(camera.previewView());
+    const opening = await start(() => camera.open());
+    await elapse(2 * BIND_MS);
+    expect(opening.outcome().state).toBe('resolved');
+    await expect(run(() => camera.capturePhoto())).resolves.toMatchObject({ size: TINY_JPEG.length });
+    expect(theView().shots).toHaveLength(1);
   });
 });
 
@@ -190,7 +209,7 @@ describe('before open', () => {
     ['beginRecording', (camera) => camera.beginRecording()],
     ['finishRecording', (camera) => camera.finishRecording()],
   ])('%s fails with notOpened', async (_name, operation) => {
-    const camera = createCamera(BACK, 'medium', { sound: true });
+    const camera = createCamera(BACK, 'medium', SOUND);
     await render(camera.previewView());
     await expectCameraError(operation(camera), 'notOpened');
   });
@@ -235,30 +254,32 @@ describe('pictures', () => {
     await expectCameraError(camera.capturePhoto(), 'device');
   });
 
-  it('locks focus with a single autofocus pass and unlocks to continuous; exposure changes nothing', async () => {
+  // A lock by autofocus "on" would run a focus pass at the preview's corner while the shot is taken.
+  it('shoots with the lens in continuous focus through a lock and unlock; exposure changes nothing', async () => {
     const camera = await openCamera();
     await run(() => camera.setFocus('locked'));
-    expect(theView().props.autofocus).toBe('on');
     await run(() => camera.setExposure('locked'));
+    await run(() => camera.capturePhoto());
     await run(() => camera.setFocus('auto'));
     await run(() => camera.setExposure('auto'));
-    expect(theView().props.autofocus).toBe('off');
+    await run(() => camera.capturePhoto());
+    expect(theView().shots).toEqual([
+      { focus: 'continuous', lensMoving: false },
+      { focus: 'continuous', lensMoving: false },
+    ]);
     expect(theView().bound).toBe(true);
   });
 });
 
 describe('recording', () => {
-  it('records in the video mode once rebound, until finished', async () => {
-    const camera = await openCamera();
+  it('records in the video mode it was bound in from the start, until finished', async () => {
+    const camera = await openCamera('video');
     const begin = await start(() => camera.beginRecording());
     expect(theView().props.mode).toBe('video');
-    expect(theView().bound).toBe(false);
-    expect(begin.outcome().state).toBe('pending');
-
-    await elapse(BIND_MS);
+    expect(theView().bound).toBe(true);
+    expect(begin.outcome().state).toBe('resolved');
     expect(theView().isRecording).toBe(true);
     expect(theView().recordsSound).toBe(true);
-    expect(begin.outcome().state).toBe('resolved');
 
     await elapse(60_000);
     expect(theView().isRecording).toBe(true);
@@ -273,64 +294,73 @@ describe('recording', () => {
     expect(streamed.reads).toBe(4);
   });
 
-  it('switches back to the picture mode for a shot after a recording', async () => {
-    const camera = await openCamera();
-    await recording(camera);
-    await run(() => camera.finishRecording());
-
-    const shot = await start(() => camera.capturePhoto());
-    expect(theView().props.mode).toBe('picture');
-    await elapse(BIND_MS);
-    await expect(shot.done).resolves.toMatchObject({ size: TINY_JPEG.length });
+  it.each<[CameraUse, (camera: CameraDevice) => Promise<unknown>, string]>([
+    ['video', (camera) => camera.capturePhoto(), 'a video camera takes no pictures'],
+    ['photo', (camera) => camera.beginRecording(), 'a photo camera does not record'],
+  ])('a %s camera refuses what it is not for, without switching its mode', async (use, operation, text) => {
+    const camera = await openCamera(use);
+    const mode = theView().props.mode;
+    const error = await expectCameraError(operation(camera), 'device');
+    expect(error.message).toBe(text);
+    expect([theView().props.mode, theView().bound]).toEqual([mode, true]);
   });
 
-  it.each<[string, (camera: CameraDevice) => Promise<unknown>]>([
-    ['a second recording', (camera) => camera.beginRecording()],
-    ['a shot', (camera) => camera.capturePhoto()],
-  ])('refuses %s while recording', async (_what, operation) => {
-    const camera = await openCamera();
-    await recording(camera);
-    await expectCameraError(operation(camera), 'alreadyRunning');
+  it('refuses a second recording while recording', async () => {
+    const camera = await recording();
+    await expectCameraError(camera.beginRecording(), 'alreadyRunning');
     expect(theView().isRecording).toBe(true);
   });
 
-  it('refuses a second recording, and finishing, while the first one still waits for the rebind', async () => {
-    const camera = await openCamera();
-    await start(() => camera.beginRecording());
-    await expectCameraError(camera.beginRecording(), 'alreadyRunning');
-    await expectCameraError(camera.finishRecording(), 'noRecording');
+  it('refuses a second recording, and finishing, while the first one still starts', async () => {
+    const camera = await openCamera('video');
+    const begin = camera.beginRecording();
+    const second = camera.beginRecording();
+    const finish = camera.finishRecording();
+    await expectCameraError(second, 'alreadyRunning');
+    await expectCameraError(finish, 'noRecording');
+    await begin;
   });
 
   it('fails to finish with noRecording when none was begun, and after it was finished', async () => {
-    const camera = await openCamera();
+    const camera = await openCamera('video');
     await expectCameraError(camera.finishRecording(), 'noRecording');
     await recording(camera);
     await run(() => camera.finishRecording());
+    await expectCameraError(camera.finishRecording(), 'noRecording');
+  });
+
+  // CameraX finalises a recording without encoded frames with "no valid data" and no file.
+  it('fails to finish with a device error when stopped before its first frames, leaving no file', async () => {
+    const camera = await openCamera('video');
+    await run(() => camera.beginRecording());
+    await elapse(nativeCamera.firstFrameMs - 1);
+    const error = await expectCameraError(camera.finishRecording(), 'device');
+    expect(error.message).toContain('no valid data');
+    expect(mp4Files()).toEqual([]);
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 
   it('fails to begin with a device error without the microphone, and records once it is allowed', async () => {
-    const camera = await openCamera();
-    nativeCamera.microphoneGranted = false;
+    const camera = await openCamera('video');
+    nativeCamera.permissions.microphone = DENIED;
     const begin = await start(() => camera.beginRecording());
-    await elapse(BIND_MS);
     const error = await expectCameraError(begin.done, 'device');
     expect(error.message).toContain('microphone');
     expect(theView().isRecording).toBe(false);
     expect(mp4Files()).toEqual([]);
     await expectCameraError(camera.finishRecording(), 'noRecording');
 
-    nativeCamera.microphoneGranted = true;
+    nativeCamera.permissions.microphone = GRANTED;
     await recording(camera);
     expect(theView().isRecording).toBe(true);
   });
 
   it('records without asking for the microphone when created without sound', async () => {
-    nativeCamera.microphoneGranted = false;
-    const camera = createCamera(BACK, 'medium', { sound: false });
+    nativeCamera.permissions.microphone = DENIED;
+    const camera = createCamera(BACK, 'medium', { sound: false, use: 'video' });
     await render(camera.previewView());
     await start(() => camera.open());
-    await elapse(2 * BIND_MS);
+    await elapse(BIND_MS);
     await recording(camera);
     expect(theView().isRecording).toBe(true);
     expect(theView().recordsSound).toBe(false);
@@ -342,8 +372,7 @@ describe('recording', () => {
   ])('reports a recorder that fails %s when finishing, as a device error', async (_when, code, ms) => {
     nativeCamera.recorderError = code;
     nativeCamera.recorderErrorMs = ms;
-    const camera = await openCamera();
-    await recording(camera);
+    const camera = await recording();
     await elapse(10_000);
     const error = await expectCameraError(camera.finishRecording(), 'device');
     expect(error.message).toContain(code);
@@ -353,8 +382,7 @@ describe('recording', () => {
 
 describe('release', () => {
   it('ends a running recording, drops its file and takes the preview away', async () => {
-    const camera = await openCamera();
-    await recording(camera);
+    const camera = await recording();
     const view = theView();
 
     await act(async () => camera.release());
@@ -365,20 +393,20 @@ describe('release', () => {
   });
 
   it('lets a recording that is being finished deliver its video', async () => {
-    const camera = await openCamera();
-    await recording(camera);
+    const camera = await recording();
     const finishing = await start(() => camera.finishRecording());
     await act(async () => camera.release());
     const video = await finishing.done;
     expect(await video.bytes()).toEqual(fakeMp4(nativeCamera.videoBytes));
   });
 
-  it('fails a recording still waiting for its rebind with notOpened', async () => {
-    const camera = await openCamera();
-    const begin = await start(() => camera.beginRecording());
+  it('fails a recording that is still starting with notOpened', async () => {
+    const camera = await openCamera('video');
+    const begin = camera.beginRecording();
+    const failed = expectCameraError(begin, 'notOpened');
     await act(async () => camera.release());
-    await elapse(BIND_MS);
-    await expectCameraError(begin.done, 'notOpened');
+    await failed;
+    expect(mp4Files()).toEqual([]);
   });
 
   it.each<[string, (camera: CameraDevice) => Promise<unknown>]>([
@@ -388,7 +416,7 @@ describe('release', () => {
     ['beginRecording', (camera) => camera.beginRecording()],
     ['finishRecording', (camera) => camera.finishRecording()],
   ])('makes %s fail with notOpened; releasing again does nothing', async (_name, operation) => {
-    const camera = await openCamera();
+    const camera = await openCamera(_name === 'capturePhoto' ? 'photo' : 'video');
     await act(async () => camera.release());
     await act(async () => camera.release());
     const error = await expectCameraError(operation(camera), 'notOpened');
@@ -399,11 +427,10 @@ describe('release', () => {
 describe('on iOS', () => {
   beforeEach(() => {
     jest.replaceProperty(Platform, 'OS', 'ios');
-    nativeCamera.rebinds = false;
   });
 
   it('binds at 1280x720 from the start and opens on the first ready', async () => {
-    const camera = createCamera(BACK, 'medium', { sound: true });
+    const camera = createCamera(BACK, 'medium', SOUND);
     await render(camera.previewView());
     expect(theView().props.pictureSize).toBe('1280x720');
     const opening = await start(() => camera.open());
@@ -411,23 +438,35 @@ describe('on iOS', () => {
     expect(opening.outcome().state).toBe('resolved');
   });
 
-  it('records right after the mode change, which reports no new ready', async () => {
-    const camera = createCamera(BACK, 'medium', { sound: true });
+  // iOS applies a mode change later on its session queue and reports nothing: the video camera's
+  // session must run in video mode from its start.
+  it('records at once on a video camera, and delivers the video', async () => {
+    const camera = createCamera(BACK, 'medium', { sound: true, use: 'video' });
     await render(camera.previewView());
     await start(() => camera.open());
     await elapse(BIND_MS);
 
-    const begin = await start(() => camera.beginRecording());
-    expect(theView().props.mode).toBe('video');
+    await run(() => camera.beginRecording());
     expect(theView().isRecording).toBe(true);
-    await begin.done;
     const video = await run(() => camera.finishRecording());
     expect(video.name).toMatch(/^[^/]+\.[a-z0-9]{3}$/);
   });
 
+  it('locks focus by focusing once and holding, and unlocks to continuous', async () => {
+    const camera = createCamera(BACK, 'medium', SOUND);
+    await render(camera.previewView());
+    await start(() => camera.open());
+    await elapse(BIND_MS);
+    await run(() => camera.setFocus('locked'));
+    await run(() => camera.capturePhoto());
+    await run(() => camera.setFocus('auto'));
+    await run(() => camera.capturePhoto());
+    expect(theView().shots.map((shot) => shot.focus)).toEqual(['locked', 'continuous']);
+  });
+
   it('refuses to record with sound without the microphone, which iOS would leave out silently', async () => {
-    nativeCamera.microphoneGranted = false;
-    const camera = createCamera(BACK, 'medium', { sound: true });
+    nativeCamera.permissions.microphone = DENIED;
+    const camera = createCamera(BACK, 'medium', { sound: true, use: 'video' });
     await render(camera.previewView());
     await start(() => camera.open());
     await elapse(BIND_MS);
@@ -440,6 +479,6 @@ describe('on iOS', () => {
 });
 
 it('keeps the same preview element for a device', () => {
-  const camera = createCamera(BACK, 'medium', { sound: true });
+  const camera = createCamera(BACK, 'medium', SOUND);
   expect(camera.previewView()).toBe(camera.previewView());
 });

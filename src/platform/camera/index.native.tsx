@@ -94,13 +94,15 @@ class DeviceCamera extends CameraLifecycle<Recording> {
     private readonly preset: ResolutionPreset,
     options: CameraOptions,
   ) {
-    super(info);
+    super(info, options.use);
     this.facing = info.facing === 'front' ? 'front' : 'back';
     this.videoQuality = PRESETS[preset].video;
     this.mute = !options.sound;
     this.state = {
       released: false,
-      mode: 'picture',
+      // Never switched afterwards: iOS applies a mode change later on its session queue (CameraView.swift,
+      // CameraSessionManager.swift) and reports nothing, so a recording right after it is refused.
+      mode: options.use === 'video' ? 'video' : 'picture',
       autofocus: 'off',
       pictureSize: rebindsOnChange() ? chosenPictureSizes.get(this.facing) : PRESETS[preset].iosPicture,
       version: 0,
@@ -109,9 +111,11 @@ class DeviceCamera extends CameraLifecycle<Recording> {
 
   async setFocus(mode: FocusMode): Promise<void> {
     this.assertOpen();
-    // iOS: 'on' focuses once and then holds; 'off' is continuous. Android: 'on' runs one focus-and-metering
-    // pass that CameraX cancels after a few seconds, so on Android the focus is not truly locked.
-    await this.applyState({ autofocus: mode === 'locked' ? 'on' : 'off' }, false);
+    // iOS: 'on' focuses once and then holds; 'off' is continuous. Android keeps continuous focus even when
+    // locked: its 'on' runs one focus pass at the preview's corner (ExpoCameraView.kt, createPoint(1f, 1f)),
+    // so the shot would be taken while the lens moves, focused on the wrong place.
+    const locks = mode === 'locked' && !rebindsOnChange();
+    await this.applyState({ autofocus: locks ? 'on' : 'off' }, false);
   }
 
   async setExposure(_mode: ExposureMode): Promise<void> {
@@ -126,13 +130,11 @@ class DeviceCamera extends CameraLifecycle<Recording> {
 
   protected async openCamera(): Promise<void> {
     await this.waitReady();
-    if (rebindsOnChange()) await this.choosePictureSize();
+    if (rebindsOnChange() && this.use === 'photo') await this.choosePictureSize();
     this.assertOpening();
   }
 
   protected async takePicture(): Promise<CapturedFile> {
-    await this.useMode('picture');
-    this.assertOpen();
     // The shutter sound stays on (the default): some markets require it on every phone photo.
     const picture = await this.requireView().takePictureAsync({ quality: PHOTO_QUALITY });
     if (!picture?.uri) throw new CameraError('device', 'the camera returned no picture');
@@ -142,7 +144,6 @@ class DeviceCamera extends CameraLifecycle<Recording> {
   protected async startRecording(): Promise<void> {
     // Without the microphone Android refuses to record with sound, and iOS records without it.
     if (!this.mute) await this.assertMicrophone();
-    await this.useMode('video');
     this.assertOpen();
     const view = this.requireView();
     // Settles when the recording stops (stopRecording, an unmounted view, a native failure). Observed
@@ -235,13 +236,6 @@ class DeviceCamera extends CameraLifecycle<Recording> {
     chosenPictureSizes.set(this.facing, chosen);
     await this.applyState({ pictureSize: chosen }, true);
     await this.waitReady();
-  }
-
-  private async useMode(mode: CameraMode): Promise<void> {
-    if (this.state.mode === mode) return;
-    const rebinds = rebindsOnChange();
-    await this.applyState({ mode }, rebinds);
-    if (rebinds) await this.waitReady();
   }
 
   private requireView(): CameraView {

@@ -110,7 +110,7 @@ class WebCamera extends CameraLifecycle<Recording> {
     private readonly preset: ResolutionPreset,
     private readonly options: CameraOptions,
   ) {
-    super(info);
+    super(info, options.use);
   }
 
   // A desktop webcam offers no dependable focus or exposure control: both are accepted and change nothing.
@@ -148,8 +148,9 @@ class WebCamera extends CameraLifecycle<Recording> {
             width: { ideal: width },
             height: { ideal: height },
           },
-          // Sound is part of what the recordings promise: a browser without a microphone fails here.
-          audio: this.options.sound,
+          // Sound is part of what the recordings promise: a browser without a microphone fails here. A
+          // photo camera asks for none, as on the phone.
+          audio: this.options.sound && this.options.use === 'video',
         })
         .then((granted) => {
           // Granted after a release: nobody will stop it but us.

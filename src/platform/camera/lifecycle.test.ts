@@ -1,5 +1,5 @@
 import { createElement, Fragment, type ReactElement } from 'react';
-import { fakeMp4 } from '../../../jest/camera_fake';
+import { fakeMp4 } from '../../../jest/media_fixtures';
 import { CameraLifecycle } from './lifecycle';
 import { CameraError, type CapturedFile } from './types';
 
@@ -44,7 +44,7 @@ class MemoryCamera extends CameraLifecycle<{ bytes: Uint8Array }> {
 }
 
 async function recordingCamera(): Promise<MemoryCamera> {
-  const camera = new MemoryCamera(BACK);
+  const camera = new MemoryCamera(BACK, 'video');
   await camera.open();
   await camera.beginRecording();
   return camera;

@@ -4,6 +4,7 @@ import {
   CameraError,
   type CameraDevice,
   type CameraInfo,
+  type CameraUse,
   type CapturedFile,
   type ExposureMode,
   type FocusMode,
@@ -31,7 +32,10 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
     this.signalRelease = () => resolve(undefined);
   });
 
-  constructor(readonly info: CameraInfo) {}
+  constructor(
+    readonly info: CameraInfo,
+    readonly use: CameraUse,
+  ) {}
 
   abstract setFocus(mode: FocusMode): Promise<void>;
   abstract setExposure(mode: ExposureMode): Promise<void>;
@@ -63,6 +67,7 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
 
   async capturePhoto(): Promise<CapturedFile> {
     this.assertOpen();
+    if (this.use !== 'photo') throw new CameraError('device', 'a video camera takes no pictures');
     this.claim('shot');
     try {
       return await this.takePicture();
@@ -75,6 +80,7 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
 
   async beginRecording(): Promise<void> {
     this.assertOpen();
+    if (this.use !== 'video') throw new CameraError('device', 'a photo camera does not record');
     this.claim('recording');
     try {
       await this.startRecording();

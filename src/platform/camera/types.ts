@@ -14,9 +14,17 @@ export interface CameraInfo {
 /** Medium: pictures and video of about 1280 × 720. */
 export type ResolutionPreset = 'medium';
 
+/** What a camera is for, fixed at its creation: a photo camera only shoots, a video camera only records. */
+export type CameraUse = 'photo' | 'video';
+
 export interface CameraOptions {
   /** Record sound with videos. */
   readonly sound: boolean;
+  /**
+   * Set up for it from the start: a mode switched later is applied by iOS on its own queue, after the
+   * caller goes on. Only a video camera needs the microphone.
+   */
+  readonly use: CameraUse;
 }
 
 export type FocusMode = 'locked' | 'auto';
@@ -56,7 +64,7 @@ export interface CapturedFile {
 
 /**
  * One camera, unopened when created. Order of use: `open`, then shots (focus and exposure locked, picture,
- * focus and exposure automatic) or one recording, then `release`.
+ * focus and exposure automatic) on a photo camera or one recording on a video camera, then `release`.
  *
  * The preview element carries the camera itself on the device: lay `previewView()` out while opening
  * (it shows nothing until the camera runs) — `open` completes only once it is on screen and the camera is
@@ -72,9 +80,12 @@ export interface CameraDevice {
   setFocus(mode: FocusMode): Promise<void>;
   /** Completes once applied (or accepted where the platform has no such control; see the implementation). */
   setExposure(mode: ExposureMode): Promise<void>;
-  /** One still picture, JPEG. Fails with `alreadyRunning` while a shot or a recording runs. */
+  /**
+   * One still picture, JPEG. Fails with `alreadyRunning` while a shot or a recording runs, and with a
+   * `device` error on a video camera.
+   */
   capturePhoto(): Promise<CapturedFile>;
-  /** Completes once a recording (with sound when created so) runs. */
+  /** Completes once a recording (with sound when created so) runs. Fails with a `device` error on a photo camera. */
   beginRecording(): Promise<void>;
   /** Stops the recording and delivers the video. Fails with `noRecording` when none runs. */
   finishRecording(): Promise<CapturedFile>;

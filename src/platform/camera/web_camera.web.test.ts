@@ -93,24 +93,30 @@ afterEach(() => {
 });
 
 describe('opening in the simulator', () => {
-  it('asks for the camera with sound and completes once the first frame arrived', async () => {
-    const camera = createCamera(FRONT, 'medium', { sound: true });
-    const opening = follow(camera.open());
-    await flush();
-    expect(opening()).toBe('pending');
-    expect(webcam.streams[0]?.constraints).toEqual({
-      video: { deviceId: { exact: 'cam-1' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-      audio: true,
-    });
+  // Only a video needs the microphone: a photo camera must open where there is none.
+  it.each([
+    ['video', true, ['video', 'audio']],
+    ['photo', false, ['video']],
+  ] as const)(
+    'a %s camera asks for sound: %s; it completes once the first frame arrived',
+    async (use, audio, kinds) => {
+      const camera = createCamera(FRONT, 'medium', { sound: true, use });
+      const opening = follow(camera.open());
+      await flush();
+      expect(opening()).toBe('pending');
+      expect(webcam.streams[0]?.constraints).toEqual({
+        video: { deviceId: { exact: 'cam-1' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        audio,
+      });
 
-    webcam.deliverFrame();
-    await flush();
-    expect(opening()).toBe('resolved');
-    expect(webcam.tracks().map((track) => [track.kind, track.stopped])).toEqual([
-      ['video', false],
-      ['audio', false],
-    ]);
-  });
+      webcam.deliverFrame();
+      await flush();
+      expect(opening()).toBe('resolved');
+      expect(webcam.tracks().map((track) => [track.kind, track.stopped])).toEqual(
+        kinds.map((kind) => [kind, false]),
+      );
+    },
+  );
 
   it.each<[string, Partial<typeof webcam>]>([
     ['the browser still asks for the camera', { grantsAtOnce: false }],
@@ -118,7 +124,7 @@ describe('opening in the simulator', () => {
     ['no frame has arrived yet', {}],
   ])('fails with notOpened and turns the webcam off when released while %s', async (_stage, setup) => {
     Object.assign(webcam, setup);
-    const camera = createCamera(FRONT, 'medium', { sound: true });
+    const camera = createCamera(FRONT, 'medium', { sound: true, use: 'video' });
     const opening = follow(camera.open());
     await flush();
 
@@ -136,7 +142,7 @@ describe('opening in the simulator', () => {
 
   it('can be opened again after a failed opening', async () => {
     webcam.refusesNext = true;
-    const camera = createCamera(FRONT, 'medium', { sound: false });
+    const camera = createCamera(FRONT, 'medium', { sound: false, use: 'video' });
     const refused = follow(camera.open());
     await flush();
     expect(refused()).toBe('device');

@@ -1,10 +1,9 @@
-import { disk } from '../../../jest/expo_file_system_fake';
+import { disk } from '../../../jest/libs/expo_file_system';
 import { network, type WireRequest } from '../../../jest/fake_network';
 import { logLines } from '../../../jest/log_capture';
 import { STREAM_CHUNK } from './body_writer';
 import { NetworkError, post, RedirectRefusedError, type ByteReader, type StreamedFile } from '.';
 
-jest.mock('expo-file-system', () => require('../../../jest/expo_file_system_fake'));
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const bytesOf = (s: string) => new TextEncoder().encode(s);

@@ -1,4 +1,4 @@
-import { TINY_JPEG } from '../../../jest/camera_fake';
+import { TINY_JPEG } from '../../../jest/media_fixtures';
 import { ImageDecodeError, readImageSize } from './header_reader';
 
 const SOI = [0xff, 0xd8];

@@ -1,8 +1,6 @@
 import { act, render } from '@testing-library/react-native';
-import { nativeCamera, type CameraView, type FakeBarcode } from '../camera/expo_camera_fake';
+import { nativeCamera, type CameraView, type FakeBarcode } from '../../../jest/libs/expo_camera';
 import { QrScannerView, type QrScannerController } from '.';
-
-jest.mock('expo-camera', () => require('../camera/expo_camera_fake'));
 
 const QR: FakeBarcode = { type: 'qr', data: 'TAVRO-QR-0001' };
 const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));

@@ -1,14 +1,15 @@
 /**
  * A QR scanner view whose codes a test holds up to the camera. Install it with
- *   jest.mock('<rel>/src/platform/qr_scanner', () => require('<rel>/jest/qr_scanner_fake').qrScannerModule);
+ *   jest.mock('<rel>/src/platform/qr_scanner', () => require('<rel>/jest/platform/qr_scanner').qrScannerModule);
  */
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import type {
   QrScannerController,
+  QrScannerViewComponent,
   QrScannerViewProps,
   ScannedCodeHandler,
-} from '../src/platform/qr_scanner/types';
+} from '../../src/platform/qr_scanner/types';
 
 export class FakeQrScanner implements QrScannerController {
   released = false;
@@ -36,7 +37,7 @@ export class FakeQrScanner implements QrScannerController {
 /** Every scanner created, in order. */
 export const scanners: FakeQrScanner[] = [];
 
-function QrScannerView({ onCreated }: QrScannerViewProps) {
+const QrScannerView: QrScannerViewComponent = function QrScannerView({ onCreated }: QrScannerViewProps) {
   useEffect(() => {
     const scanner = new FakeQrScanner();
     scanners.push(scanner);
@@ -46,6 +47,7 @@ function QrScannerView({ onCreated }: QrScannerViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return <View testID="qr-scanner" />;
-}
+};
 
-export const qrScannerModule = { QrScannerView };
+/** What `platform/qr_scanner` exports, as far as the page uses it. */
+export const qrScannerModule: { QrScannerView: QrScannerViewComponent } = { QrScannerView };

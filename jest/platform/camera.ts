@@ -4,8 +4,8 @@
  *
  * Install it in a test file in place of the platform module, and reset it before each test:
  *
- *   jest.mock('<rel>/src/platform/camera', () => require('<rel>/jest/camera_fake').cameraModule);
- *   import { cameraFake } from '<rel>/jest/camera_fake';
+ *   jest.mock('<rel>/src/platform/camera', () => require('<rel>/jest/platform/camera').cameraModule);
+ *   import { cameraFake } from '<rel>/jest/platform/camera';
  *   beforeEach(() => cameraFake.reset());
  *
  * Like the device, `open()` completes only once the device's `previewView()` element is mounted (set
@@ -14,7 +14,7 @@
  */
 import { createElement, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { View } from 'react-native';
-import { lastSegment } from '../src/platform/camera/file_paths';
+import { lastSegment } from '../../src/platform/camera/file_paths';
 import {
   CameraError,
   type CameraDevice,
@@ -26,57 +26,8 @@ import {
   type ExposureMode,
   type FocusMode,
   type ResolutionPreset,
-} from '../src/platform/camera/types';
-
-function fromHex(hex: string): Uint8Array {
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
-}
-
-/** A 16 × 8 baseline JPEG (JFIF, SOF0, 4:2:0): a red-to-blue gradient. */
-export const TINY_JPEG_SIZE = { width: 16, height: 8 } as const;
-export const TINY_JPEG: Uint8Array = fromHex(
-  'ffd8ffe000104a46494600010100000100010000ffdb004300100b0c0e0c0a100e0d0e1211101318281a181616183123251d' +
-    '283a333d3c3933383740485c4e404457453738506d51575f626768673e4d71797064785c656763ffdb004301111212181518' +
-    '2f1a1a2f63423842636363636363636363636363636363636363636363636363636363636363636363636363636363636363' +
-    '6363636363636363ffc00011080008001003012200021101031101ffc4001600010101000000000000000000000000000004' +
-    '05ffc4001510010100000000000000000000000000000002ffc40014010100000000000000000000000000000004ffc40016' +
-    '1101010100000000000000000000000000000441ffda000c03010002110311003f00cfb4d604c185daffd9',
-);
-
-/**
- * `size` bytes framed as an MP4 file: an "ftyp" box (isom) and an "mdat" box of patterned bytes. Not
- * playable, but every container check sees an MP4, and the pattern shows up any misplaced byte.
- */
-export function fakeMp4(size: number): Uint8Array {
-  const ftyp = [
-    0,
-    0,
-    0,
-    24,
-    ...ascii('ftyp'),
-    ...ascii('isom'),
-    0,
-    0,
-    2,
-    0,
-    ...ascii('isom'),
-    ...ascii('mp41'),
-  ];
-  if (size < ftyp.length + 8) throw new RangeError(`an MP4 needs at least ${ftyp.length + 8} bytes`);
-  const bytes = new Uint8Array(size);
-  bytes.set(ftyp);
-  const mdat = size - ftyp.length;
-  new DataView(bytes.buffer).setUint32(ftyp.length, mdat);
-  bytes.set(ascii('mdat'), ftyp.length + 4);
-  for (let i = ftyp.length + 8; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
-  return bytes;
-}
-
-function ascii(text: string): number[] {
-  return [...text].map((c) => c.charCodeAt(0));
-}
+} from '../../src/platform/camera/types';
+import { fakeMp4, TINY_JPEG } from '../media_fixtures';
 
 export interface CameraFakeSettings {
   /** How many cameras `listCameras` yields: back, then front. */
@@ -86,6 +37,12 @@ export interface CameraFakeSettings {
   openFails?: string;
   captureFails?: string;
   recordFails?: string;
+  /**
+   * While set, finishing a recording fails with a `device` error of this text and delivers nothing, as
+   * the Android recorder does for a recording stopped before its first frames (expo-camera's
+   * `ExpoCameraView.kt`, a CameraX Finalize with no valid data).
+   */
+  finishFails?: string;
   /** As on the device: `open` waits until the preview element is mounted. */
   openNeedsPreview: boolean;
   /** Size of each recorded video. */
@@ -218,6 +175,7 @@ export class FakeCamera implements CameraDevice {
 
   async capturePhoto(): Promise<CapturedFile> {
     this.assertOpen();
+    if (this.options.use !== 'photo') throw deviceError('a video camera takes no pictures');
     this.claim('shot');
     try {
       await Promise.resolve();
@@ -230,6 +188,7 @@ export class FakeCamera implements CameraDevice {
 
   async beginRecording(): Promise<void> {
     this.assertOpen();
+    if (this.options.use !== 'video') throw deviceError('a photo camera does not record');
     this.claim('recording');
     if (settings.recordFails) {
       this.busy = undefined;
@@ -241,6 +200,8 @@ export class FakeCamera implements CameraDevice {
     this.assertOpen();
     if (this.busy !== 'recording') throw new CameraError('noRecording', 'no recording runs');
     this.busy = undefined;
+    await Promise.resolve();
+    if (settings.finishFails) throw deviceError(settings.finishFails);
     return this.deliver(memoryFile(`REC${serial()}.mp4`, fakeMp4(settings.videoBytes)));
   }
 

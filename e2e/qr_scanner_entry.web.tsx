@@ -1,11 +1,11 @@
 /**
- * Browser entry for the QR scanner's end-to-end test (e2e/qr_scanner.e2e.ts): puts a way to lay
+ * Browser entry for the QR scanner's end-to-end test (qr_scanner.e2e.ts): puts a way to lay
  * scanner views out on `window.qrScannerUnderTest`, with what each delivered and the camera streams the
  * page opened. Not part of the app.
  */
 import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
-import { QrScannerView, type QrScannerController } from '.';
+import { QrScannerView, type QrScannerController } from '../src/platform/qr_scanner';
 
 interface Scanner {
   controller: QrScannerController | null;

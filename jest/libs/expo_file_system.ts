@@ -1,8 +1,16 @@
-// expo-file-system's File API over an in-memory disk, with the upload task sending a file over the
-// in-memory network the way the native task does: the file as the whole body (BINARY_CONTENT), the
-// caller's headers, content-length from the file's size, redirects followed up to 20, and the reply
-// handed over as text decoded as UTF-8 with malformed bytes replaced.
-import { network, redirectTarget, type WireRequest } from './fake_network';
+/**
+ * expo-file-system's File API over an in-memory disk (`disk`: file URI to contents), installed for every
+ * test in jest/setup.ts. Tests put files on `disk` and read what the code left there.
+ *
+ * As the library does (expo-file-system/android/src/main/java/expo/modules/filesystem/): `File.size` is
+ * null for a missing file (`FileSystemFile.kt`); a handle reads and writes at its offset, fails once
+ * closed and in the wrong mode (`FileSystemFileHandle.kt`); every `readBytes` returns a new array. The
+ * upload task (`FileSystemUploadTask.kt`) sends the file over the in-memory network the way the native
+ * task does: the file as the whole body (BINARY_CONTENT), the caller's headers, content-length from the
+ * file's size, redirects followed up to 20, and the reply handed over as text decoded as UTF-8 with
+ * malformed bytes replaced.
+ */
+import { network, redirectTarget, type WireRequest } from '../fake_network';
 
 export enum FileMode {
   ReadWrite = 'rw',
@@ -41,7 +49,7 @@ class FileHandle {
   ) {}
 
   private contents(): Uint8Array {
-    if (this.closed) throw new Error('file handle is closed');
+    if (this.closed) throw new Error('UnableToReadHandleException: file handle is closed');
     const contents = disk.get(this.uri);
     if (!contents) throw new Error(`no file at ${this.uri}`);
     return contents;
@@ -52,7 +60,8 @@ class FileHandle {
   }
 
   readBytes(length: number): Uint8Array {
-    if (this.mode !== FileMode.ReadOnly && this.mode !== FileMode.ReadWrite) throw new Error('not readable');
+    if (this.mode !== FileMode.ReadOnly && this.mode !== FileMode.ReadWrite)
+      throw new Error('Cannot read. File opened in write-only mode.');
     const contents = this.contents();
     const start = this.offset ?? 0;
     const chunk = contents.slice(start, start + length);
@@ -61,7 +70,7 @@ class FileHandle {
   }
 
   writeBytes(bytes: Uint8Array): void {
-    if (this.mode === FileMode.ReadOnly) throw new Error('not writable');
+    if (this.mode === FileMode.ReadOnly) throw new Error('Cannot write. File opened in read-only mode.');
     const contents = this.contents();
     const start = this.offset ?? 0;
     const grown = new Uint8Array(Math.max(contents.length, start + bytes.length));
@@ -147,8 +156,8 @@ export class File {
     return disk.has(this.uri);
   }
 
-  get size(): number {
-    return disk.get(this.uri)?.length ?? 0;
+  get size(): number | null {
+    return disk.get(this.uri)?.length ?? null;
   }
 
   create(options: { overwrite?: boolean } = {}): void {

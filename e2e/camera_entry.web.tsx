@@ -1,12 +1,12 @@
 /**
- * Browser entry for the camera's end-to-end test (e2e/camera.e2e.ts): puts the simulator's camera
+ * Browser entry for the camera's end-to-end test (camera.e2e.ts): puts the simulator's camera
  * module on `window.cameraUnderTest`, with a way to lay a preview out, a count of recorded pieces and
  * the outcome of an operation as text (a page evaluation returns no error objects).
  */
 import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
-import { CameraError, createCamera, listCameras } from './index.web';
-import type { CameraDevice } from './types';
+import { CameraError, createCamera, listCameras } from '../src/platform/camera/index.web';
+import type { CameraDevice } from '../src/platform/camera/types';
 
 let recordedPieces = 0;
 
