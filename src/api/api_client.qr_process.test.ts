@@ -5,7 +5,6 @@ import { NetworkError } from '../platform/http';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
 
-
 const URL = 'https://portal.test/common_db_QR/qr_process.aspx';
 const sentBody = () => Buffer.from(network.requests[0]!.body).toString('latin1');
 

@@ -4,7 +4,6 @@ import { logLines } from '../../../jest/log_capture';
 import { STREAM_CHUNK } from './body_writer';
 import { NetworkError, post, RedirectRefusedError, type ByteReader, type StreamedFile } from '.';
 
-
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const bytesOf = (s: string) => new TextEncoder().encode(s);
 
