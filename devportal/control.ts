@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { LIVE_EVENTS, LIVE_RELOAD_SCRIPT, type DevPages } from './dev_pages.ts';
 import { checkReplySetting, type Replies } from './endpoints.ts';
 import { esc, htmlPage, sendHtml } from './html.ts';
 import { pageList, renderPage, TEST_PAGES } from './pages.ts';
@@ -14,6 +15,7 @@ export interface ControlContext {
   replies: Replies;
   dataDir: string;
   portalBase: string;
+  devPages: DevPages | undefined;
 }
 
 function sendText(
@@ -29,14 +31,18 @@ function sendText(
 const sendJson = (res: ServerResponse, status: number, value: unknown) =>
   sendText(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
 
-function indexPage(): string {
+function indexPage(own: string[] | undefined): string {
   const { portal, test } = pageList();
   const list = (paths: string[]) =>
     `<ul>${paths.map((p) => `<li><a href="${esc(p)}">${esc(p)}</a></li>`).join('')}</ul>`;
+  const ownPages =
+    own === undefined
+      ? ''
+      : `<h2>Your pages</h2>${own.length ? list(own) : '<p class="muted">The folder has no HTML page yet.</p>'}`;
   return htmlPage(
     'Development portal',
     `<h1>Development portal</h1><p><a href="/">Simulator</a> · <a href="/__devportal/received">Received</a></p>` +
-      `<h2>Portal pages</h2>${list(portal)}<h2>Test pages</h2>${list(test)}`,
+      `${ownPages}<h2>Portal pages</h2>${list(portal)}<h2>Test pages</h2>${list(test)}`,
   );
 }
 
@@ -81,7 +87,9 @@ export async function handleControl(
     return void res.writeHead(status, { location: to, 'content-length': 0 }).end();
   }
   if (method === 'GET' || method === 'HEAD') {
-    if (route === '/' || route === '') return sendHtml(res, 200, indexPage());
+    if (route === '/' || route === '') return sendHtml(res, 200, indexPage(await ctx.devPages?.list()));
+    if (ctx.devPages && urlPath === LIVE_RELOAD_SCRIPT) return ctx.devPages.sendLiveScript(res);
+    if (ctx.devPages && urlPath === LIVE_EVENTS) return ctx.devPages.subscribe(req, res);
     if (route === '/received') return sendHtml(res, 200, receivedPage(ctx.recorder.list()));
     if (route.startsWith('/files/')) {
       const name = route.slice('/files/'.length);

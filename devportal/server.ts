@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { handleControl } from './control.ts';
+import { DevPages } from './dev_pages.ts';
 import { endpointAt, Replies, sendReply } from './endpoints.ts';
 import { sendHtml } from './html.ts';
 import { parseMultipart } from './multipart.ts';
@@ -21,6 +22,8 @@ export interface DevPortalOptions {
   appDir?: string;
   /** Where uploaded files are kept. */
   dataDir?: string;
+  /** A folder of the portal developer's own pages, served under their own paths. */
+  pagesDir?: string;
 }
 
 export interface DevPortal {
@@ -49,6 +52,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   await mkdir(dataDir, { recursive: true });
   const recorder = new Recorder();
+  const devPages = options.pagesDir === undefined ? undefined : await DevPages.open(options.pagesDir);
   // Filled in once the port is known; no request can arrive before that.
   let portalBase = '';
   const replies = new Replies(() => portalBase);
@@ -68,6 +72,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         replies,
         dataDir,
         portalBase,
+        devPages,
       });
     if (reading && urlPath === '/') return sendHtml(res, 200, simulatorPage(rawQuery));
     if (reading && (urlPath === '/app/' || urlPath === '/app/index.html'))
@@ -76,9 +81,15 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       return void res.writeHead(301, { location: `/app/${q < 0 ? '' : raw.slice(q)}` }).end();
 
     const endpoint = endpointAt(urlPath);
-    if (!endpoint && !isPortalPage(urlPath) && reading) {
-      const file = await resolveFile(appDir, urlPath);
+    if (!endpoint && reading) {
+      const file = isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
       if (file) return sendFile(req, res, file);
+      // The developer's own pages are portal pages: recorded, and in place of a built-in page of their path.
+      const page = await devPages?.resolve(urlPath);
+      if (page) {
+        recorder.add(recorder.begin(req, urlPath, rawQuery, await readBody(req)));
+        return devPages!.send(req, res, page);
+      }
       // Browsers ask for it on their own; it says nothing about what the app requested.
       if (urlPath === '/favicon.ico') return void res.writeHead(404).end();
     }
@@ -118,7 +129,10 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
     });
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => {
+      devPages?.close();
+      reject(error);
+    });
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
@@ -129,6 +143,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        devPages?.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

@@ -30,9 +30,14 @@ async function expectOk(response: Response, what: string): Promise<Response> {
 }
 
 /** A development portal on a free port, with its own empty data directory. */
-export async function startPortal(options: { appDir?: string } = {}): Promise<Portal> {
+export async function startPortal(options: { appDir?: string; pagesDir?: string } = {}): Promise<Portal> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavro-devportal-'));
-  const portal = await startDevPortal({ port: 0, appDir: options.appDir ?? APP_DIR, dataDir });
+  const portal = await startDevPortal({
+    port: 0,
+    appDir: options.appDir ?? APP_DIR,
+    dataDir,
+    ...(options.pagesDir === undefined ? {} : { pagesDir: options.pagesDir }),
+  });
   const control = `${portal.url}/__devportal`;
   return {
     url: portal.url,

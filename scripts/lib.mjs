@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,5 +28,23 @@ export function buildWeb(options) {
   return npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
     ...options,
     env: { EXPO_OFFLINE: '1', ...options?.env },
+  });
+}
+
+/** The port the development portal serves on. */
+export const portalPort = () => Number(process.env.PORT ?? '8080');
+
+/** Resolves with null when the port can be listened on, or with a one-line reason why not. */
+export function portProblem(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', (error) =>
+      resolve(
+        error.code === 'EADDRINUSE'
+          ? `Port ${port} is in use: stop what uses it, or set PORT to another port.`
+          : `Port ${port} cannot be used: ${error.message}`,
+      ),
+    );
+    server.listen(port, host, () => server.close(() => resolve(null)));
   });
 }

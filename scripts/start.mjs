@@ -1,12 +1,19 @@
 // The simulator: installs what is missing, builds the web app and serves it with the development portal.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { buildWeb, repo, run } from './lib.mjs';
+import { buildWeb, portalPort, portProblem, repo, run } from './lib.mjs';
 
 if (!existsSync(path.join(repo, 'node_modules', '.package-lock.json'))) {
   console.log('Installing dependencies…');
   const install = await run('npm', ['ci', '--no-audit', '--no-fund']);
   if (install.code !== 0) process.exit(install.code);
+}
+
+// Said before the build, so nobody waits for a build whose server cannot start.
+const problem = await portProblem(portalPort());
+if (problem) {
+  console.error(problem);
+  process.exit(1);
 }
 
 console.log('Building the web app…');
