@@ -13,6 +13,7 @@ import type {
   RefreshController,
   ScriptHandler,
 } from '../src/platform/browser/types';
+import { ArgumentError } from '../src/platform/browser/bridge_errors';
 
 export function addressOf(text: string): BrowserAddress {
   const match = /^[a-z]+:\/\/[^/?#]*([^?#]*)(?:\?([^#]*))?/i.exec(text);
@@ -142,4 +143,5 @@ export class FakeRefreshController implements RefreshController {
 const createRefreshController: CreateRefreshController = (settings, onPullRefresh) =>
   new FakeRefreshController(settings, onPullRefresh);
 
-export const browserModule = { BrowserView: FakeBrowserView, createRefreshController };
+// The error class is the facility's own: handlers throw it and the bridge reads it.
+export const browserModule = { BrowserView: FakeBrowserView, createRefreshController, ArgumentError };
