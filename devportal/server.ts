@@ -8,7 +8,7 @@ import { endpointAt, Replies, sendReply } from './endpoints.ts';
 import { sendHtml } from './html.ts';
 import { parseMultipart } from './multipart.ts';
 import { isPortalPage, renderPage } from './pages.ts';
-import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR } from './paths.ts';
+import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, KIT_DIR } from './paths.ts';
 import { Recorder } from './recorder.ts';
 import { simulatorPage } from './simulator.ts';
 import { resolveFile, sendAppIndex, sendFile } from './static.ts';
@@ -33,6 +33,8 @@ export interface DevPortal {
 }
 
 const MAX_BODY = 512 * 1024 * 1024;
+
+const KIT_FILES = new Set(['/tavro-bridge.js', '/tavro-bridge.d.ts']);
 
 class TooLarge extends Error {}
 
@@ -90,6 +92,8 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         recorder.add(recorder.begin(req, urlPath, rawQuery, await readBody(req)));
         return devPages!.send(req, res, page);
       }
+      // The bridge client, for the portal's pages and the developer's own to include.
+      if (KIT_FILES.has(urlPath)) return sendFile(req, res, path.join(KIT_DIR, urlPath.slice(1)));
       // Browsers ask for it on their own; it says nothing about what the app requested.
       if (urlPath === '/favicon.ico') return void res.writeHead(404).end();
     }

@@ -10,6 +10,7 @@ import { writeQrStill } from './fixtures/qr_y4m.ts';
 import {
   portalAndBrowser,
   browserViewAt,
+  enabledControl,
   launchBrowser,
   openSimulator,
   startPortal,
@@ -47,7 +48,7 @@ describe('capture in the simulator', () => {
     await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
     assert.equal(await call(view, 'takePhotoWork', 'k1|tb|800|2'), undefined);
     await app.getByText('0 / 2').waitFor();
-    const shutter = app.getByLabel('shutter');
+    const shutter = enabledControl(app, 'shutter');
     for (let shot = 1; shot <= 2; shot++) {
       await shutter.click({ timeout: 15_000 });
       await waitFor(async () => (await env.portal.requests(PHOTO)).length === shot, {
@@ -109,7 +110,7 @@ describe('capture in the simulator', () => {
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await call(view, 'videoRecStart', '2|x|k9|vt');
-    await app.getByLabel('record').click({ timeout: 15_000 });
+    await enabledControl(app, 'record').click({ timeout: 15_000 });
     const [video] = await waitFor(async () => env.portal.requests(VIDEO).then((r) => r.length > 0 && r), {
       what: 'the video upload',
       timeoutMs: 30_000,

@@ -138,9 +138,19 @@ export async function waitFor<T>(
   }
 }
 
+/**
+ * The app's control with this accessibility label, once it is enabled: a click does not wait for
+ * that by itself, since the app's buttons are not native buttons.
+ */
+export function enabledControl(app: Frame, label: string) {
+  return app.locator(`[aria-label="${label}"]:not([aria-disabled="true"])`);
+}
+
 /** Waits until one of the app's browser views shows a document at `pathname`, and returns it. */
 export function browserViewAt(app: Frame, pathname: string, { timeoutMs = 15_000 } = {}): Promise<Frame> {
-  return waitFor(() => app.childFrames().find((frame) => new URL(frame.url()).pathname === pathname), {
+  // A view that has not started loading has no address yet.
+  const at = (frame: Frame) => URL.canParse(frame.url()) && new URL(frame.url()).pathname === pathname;
+  return waitFor(() => app.childFrames().find(at), {
     what: `a browser view at ${pathname}`,
     timeoutMs,
   });
