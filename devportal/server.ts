@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { handleControl } from './control.ts';
 import { DevPages } from './dev_pages.ts';
+import { simulatorFavicon } from './favicon.ts';
 import { endpointAt, Replies, sendReply } from './endpoints.ts';
 import { sendHtml } from './html.ts';
 import { parseMultipart } from './multipart.ts';
@@ -33,6 +34,8 @@ export interface DevPortal {
 }
 
 const MAX_BODY = 512 * 1024 * 1024;
+
+const FAVICON = simulatorFavicon();
 
 const KIT_FILES = new Set(['/tavro-bridge.js', '/tavro-bridge.d.ts']);
 
@@ -95,7 +98,10 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       // The bridge client, for the portal's pages and the developer's own to include.
       if (KIT_FILES.has(urlPath)) return sendFile(req, res, path.join(KIT_DIR, urlPath.slice(1)));
       // Browsers ask for it on their own; it says nothing about what the app requested.
-      if (urlPath === '/favicon.ico') return void res.writeHead(404).end();
+      if (urlPath === '/favicon.ico') {
+        res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': FAVICON.length });
+        return void res.end(method === 'HEAD' ? undefined : FAVICON);
+      }
     }
 
     const body = await readBody(req);
