@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { checkConditionsPatch, type Network } from './conditions.ts';
 import { LIVE_EVENTS, LIVE_RELOAD_SCRIPT, type DevPages } from './dev_pages.ts';
 import { checkReplySetting, type Replies } from './endpoints.ts';
 import { esc, htmlPage, sendHtml } from './html.ts';
@@ -16,6 +17,7 @@ export interface ControlContext {
   dataDir: string;
   portalBase: string;
   devPages: DevPages | undefined;
+  network: Network;
 }
 
 function sendText(
@@ -79,6 +81,28 @@ export async function handleControl(
     }
     if (method === 'DELETE') return void (ctx.replies.reset(), res.writeHead(204).end());
   }
+  if (route === '/conditions') {
+    const state = () => ({ ...ctx.network.conditions, held: ctx.network.held });
+    if (method === 'GET') return sendJson(res, 200, state());
+    if (method === 'PUT') {
+      try {
+        ctx.network.update(checkConditionsPatch(JSON.parse((await body()).toString('utf8'))));
+      } catch (error) {
+        return sendText(
+          res,
+          400,
+          `bad conditions: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+      }
+      return sendJson(res, 200, state());
+    }
+    if (method === 'DELETE') return void (ctx.network.reset(), res.writeHead(204).end());
+  }
+  if (route === '/received/clear' && method === 'POST') {
+    ctx.recorder.clear();
+    // Back to the page, whose form this was; a reload then does not post again.
+    return void res.writeHead(303, { location: '/__devportal/received', 'content-length': 0 }).end();
+  }
   if (route === '/redirect' && (method === 'GET' || method === 'POST')) {
     const to = query.get('to');
     const status = Number(query.get('status') ?? '302');
@@ -90,7 +114,8 @@ export async function handleControl(
     if (route === '/' || route === '') return sendHtml(res, 200, indexPage(await ctx.devPages?.list()));
     if (ctx.devPages && urlPath === LIVE_RELOAD_SCRIPT) return ctx.devPages.sendLiveScript(res);
     if (ctx.devPages && urlPath === LIVE_EVENTS) return ctx.devPages.subscribe(req, res);
-    if (route === '/received') return sendHtml(res, 200, receivedPage(ctx.recorder.list()));
+    if (route === '/received')
+      return sendHtml(res, 200, receivedPage(ctx.recorder.list(), query.get('kind')));
     if (route.startsWith('/files/')) {
       const name = route.slice('/files/'.length);
       const file = /^[\w.-]+$/.test(name) ? await resolveFile(ctx.dataDir, name) : undefined;

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { handleControl } from './control.ts';
+import { Network } from './conditions.ts';
 import { DevPages } from './dev_pages.ts';
 import { simulatorFavicon } from './favicon.ts';
 import { endpointAt, Replies, sendReply } from './endpoints.ts';
@@ -61,6 +62,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
   // Filled in once the port is known; no request can arrive before that.
   let portalBase = '';
   const replies = new Replies(() => portalBase);
+  const network = new Network();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Split by hand: new URL() would read a leading "//" as a host name.
@@ -78,6 +80,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         dataDir,
         portalBase,
         devPages,
+        network,
       });
     if (reading && urlPath === '/') return sendHtml(res, 200, simulatorPage(rawQuery));
     if (reading && (urlPath === '/app/' || urlPath === '/app/index.html'))
@@ -89,6 +92,15 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
     if (!endpoint && reading) {
       const file = isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
       if (file) return sendFile(req, res, file);
+      // Browsers ask for it on their own; it says nothing about what the app requested.
+      if (urlPath === '/favicon.ico' && !(await devPages?.resolve(urlPath))) {
+        res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': FAVICON.length });
+        return void res.end(method === 'HEAD' ? undefined : FAVICON);
+      }
+    }
+    // From here on, requests go to the portal: over the simulated network.
+    if (!(await network.pass(res))) return;
+    if (!endpoint && reading) {
       // The developer's own pages are portal pages: recorded, and in place of a built-in page of their path.
       const page = await devPages?.resolve(urlPath);
       if (page) {
@@ -97,11 +109,6 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       }
       // The bridge client, for the portal's pages and the developer's own to include.
       if (KIT_FILES.has(urlPath)) return sendFile(req, res, path.join(KIT_DIR, urlPath.slice(1)));
-      // Browsers ask for it on their own; it says nothing about what the app requested.
-      if (urlPath === '/favicon.ico') {
-        res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': FAVICON.length });
-        return void res.end(method === 'HEAD' ? undefined : FAVICON);
-      }
     }
 
     const body = await readBody(req);
@@ -117,6 +124,12 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         record.multipart = await parseMultipart(req.headers, body, dataDir);
       }
       recorder.add(record);
+      const mode = await network.endpointMode(endpoint.name, res);
+      if (mode === 'dropped') return;
+      if (mode === 'fail') {
+        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        return void res.end('simulated failure\n');
+      }
       return sendReply(res, replies.next(endpoint.name));
     }
     recorder.add(record);
