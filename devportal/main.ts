@@ -6,7 +6,9 @@ const port = Number(process.env.PORT ?? '8080');
 const pagesDir = process.env.PORTAL_PAGES
   ? path.resolve(process.env.INIT_CWD ?? process.cwd(), process.env.PORTAL_PAGES)
   : undefined;
-const portal = await startDevPortal({ port, pagesDir }).catch((error: NodeJS.ErrnoException) => {
+// Set by npm run dev: the app comes from Expo's development server instead of the build.
+const appServer = process.env.DEVPORTAL_APP_SERVER || undefined;
+const portal = await startDevPortal({ port, pagesDir, appServer }).catch((error: NodeJS.ErrnoException) => {
   // One line a person can act on, not a stack.
   console.error(
     error.code === 'EADDRINUSE'

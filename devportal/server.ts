@@ -2,6 +2,8 @@ import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { AppProxy } from './app_proxy.ts';
 import { handleControl } from './control.ts';
 import { Network } from './conditions.ts';
 import { DevPages } from './dev_pages.ts';
@@ -26,6 +28,11 @@ export interface DevPortalOptions {
   dataDir?: string;
   /** A folder of the portal developer's own pages, served under their own paths. */
   pagesDir?: string;
+  /**
+   * Expo's development server (http://host:port), to serve the app from instead of `appDir`: edits
+   * then show through Fast Refresh, without a build.
+   */
+  appServer?: string;
 }
 
 export interface DevPortal {
@@ -63,6 +70,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
   let portalBase = '';
   const replies = new Replies(() => portalBase);
   const network = new Network();
+  const proxy = options.appServer === undefined ? undefined : new AppProxy(options.appServer);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Split by hand: new URL() would read a leading "//" as a host name.
@@ -84,13 +92,14 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       });
     if (reading && urlPath === '/') return sendHtml(res, 200, simulatorPage(rawQuery));
     if (reading && (urlPath === '/app/' || urlPath === '/app/index.html'))
-      return sendAppIndex(res, appDir, portalBase);
+      return proxy ? proxy.index(req, res, portalBase) : sendAppIndex(res, appDir, portalBase);
     if (reading && urlPath === '/app')
       return void res.writeHead(301, { location: `/app/${q < 0 ? '' : raw.slice(q)}` }).end();
 
     const endpoint = endpointAt(urlPath);
+    if (proxy && !endpoint && proxy.isDevServerPath(urlPath)) return proxy.forward(req, res);
     if (!endpoint && reading) {
-      const file = isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
+      const file = proxy || isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
       if (file) return sendFile(req, res, file);
       // Browsers ask for it on their own; it says nothing about what the app requested.
       if (urlPath === '/favicon.ico' && !(await devPages?.resolve(urlPath))) {
@@ -151,6 +160,14 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       if (status === 500) console.error(error);
     });
   });
+  // The development server's sockets (Fast Refresh); the portal itself has none.
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!proxy) return void socket.destroy();
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
+    proxy.upgrade(req, socket, head);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
       devPages?.close();
@@ -167,6 +184,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
     close: () =>
       new Promise<void>((resolve, reject) => {
         devPages?.close();
+        for (const socket of upgraded) socket.destroy();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

@@ -48,3 +48,15 @@ export function portProblem(port, host = '127.0.0.1') {
     server.listen(port, host, () => server.close(() => resolve(null)));
   });
 }
+
+/** A port nothing listens on now, from the system. */
+export function freePort(host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
