@@ -48,9 +48,10 @@ export class DevPages {
   /**
    * The file a URL path names inside the folder, or undefined. A path that leaves the folder (by
    * "..", an encoded separator or a symbolic link pointing out), names a hidden file or folder (".env",
-   * ".git/") or holds a NUL byte names nothing. A folder's path names its index.html.
+   * ".git/") or holds a NUL byte names nothing. A folder's path names its index.html, once it ends in
+   * "/"; without it, the answer is where to redirect.
    */
-  async resolve(urlPath: string): Promise<string | undefined> {
+  async resolve(urlPath: string): Promise<string | { redirect: string } | undefined> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
@@ -65,6 +66,8 @@ export class DevPages {
       file = await realpath(file);
       if (file !== this.root && !file.startsWith(this.root + path.sep)) return undefined;
       if ((await stat(file)).isDirectory()) {
+        // Relative links of the folder's index page need the folder's path to end in "/".
+        if (!urlPath.endsWith('/')) return { redirect: `${urlPath}/` };
         const index = await realpath(path.join(file, 'index.html'));
         if (!index.startsWith(this.root + path.sep)) return undefined;
         file = index;

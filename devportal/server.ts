@@ -112,6 +112,10 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
     if (!endpoint && reading) {
       // The developer's own pages are portal pages: recorded, and in place of a built-in page of their path.
       const page = await devPages?.resolve(urlPath);
+      if (typeof page === 'object') {
+        const location = page.redirect + (q < 0 ? '' : raw.slice(q));
+        return void res.writeHead(301, { location, 'content-length': 0 }).end();
+      }
       if (page) {
         recorder.add(recorder.begin(req, urlPath, rawQuery, await readBody(req)));
         return devPages!.send(req, res, page);

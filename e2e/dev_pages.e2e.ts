@@ -91,6 +91,9 @@ describe('the portal developer’s pages', () => {
     );
     const recorded = await portal.requests('/work/photo/take.aspx');
     assert.equal(recorded.length, 1);
+    // a folder without its "/" is sent to it, so that the index page's relative links work
+    const folder = await fetch(`${portal.url}/work/photo?x=1`, { redirect: 'manual' });
+    assert.deepEqual([folder.status, folder.headers.get('location')], [301, '/work/photo/?x=1']);
   });
 
   it('serves nothing outside the folder and no hidden file', async () => {
