@@ -1,8 +1,10 @@
 // The simulator's own look and messages: no stray 404, an opaque "app closed" cover, readable overlay
-// texts, and a busy port said in one line.
+// texts, and a start that cannot go on said in one line.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { browserViewAt, openSimulator, portalAndBrowser } from './harness.ts';
 
@@ -63,19 +65,43 @@ describe('the simulator’s own texts', () => {
   });
 });
 
-describe('a busy port', () => {
-  const commands: Array<[what: string, args: string[]]> = [
-    ['npm start', ['scripts/start.mjs']],
-    ['the development portal alone', ['--import', 'tsx', 'devportal/main.ts']],
+describe('a start that cannot go on', () => {
+  const missing = path.join(os.tmpdir(), 'tavro-no-such-folder');
+  const cases: Array<
+    [
+      what: string,
+      args: string[],
+      env: (port: number) => Record<string, string>,
+      said: (port: number) => string,
+    ]
+  > = [
+    [
+      'npm start on a busy port',
+      ['scripts/start.mjs'],
+      (port) => ({ PORT: String(port) }),
+      (port) => `Port ${port} is in use: stop what uses it, or set PORT to another port.\n`,
+    ],
+    [
+      'the development portal alone on a busy port',
+      ['--import', 'tsx', 'devportal/main.ts'],
+      (port) => ({ PORT: String(port) }),
+      (port) => `Port ${port} is in use: stop what uses it, or set PORT to another port.\n`,
+    ],
+    [
+      'npm start with a pages folder that does not exist',
+      ['scripts/start.mjs'],
+      () => ({ PORT: '0', PORTAL_PAGES: missing }),
+      () => `PORTAL_PAGES names no folder: ${missing}\n`,
+    ],
   ];
-  for (const [what, args] of commands) {
-    it(`is said in one line by ${what}, before anything is built`, async () => {
+  for (const [what, args, env, said] of cases) {
+    it(`says why in one line, before anything is built: ${what}`, async () => {
       const holder = createServer();
       await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
       const port = (holder.address() as { port: number }).port;
       try {
         const child = spawn(process.execPath, args, {
-          env: { ...process.env, PORT: String(port) },
+          env: { ...process.env, ...env(port) },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         let stdout = '';
@@ -84,7 +110,7 @@ describe('a busy port', () => {
         child.stderr.on('data', (chunk) => (stderr += chunk));
         const code = await new Promise((resolve) => child.on('close', resolve));
         assert.equal(code, 1);
-        assert.equal(stderr, `Port ${port} is in use: stop what uses it, or set PORT to another port.\n`);
+        assert.equal(stderr, said(port));
         assert.equal(stdout, '');
       } finally {
         holder.close();

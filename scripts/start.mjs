@@ -1,5 +1,5 @@
 // The simulator: installs what is missing, builds the web app and serves it with the development portal.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { buildWeb, portalPort, portProblem, repo, run } from './lib.mjs';
 
@@ -14,6 +14,15 @@ const problem = await portProblem(portalPort());
 if (problem) {
   console.error(problem);
   process.exit(1);
+}
+
+const pages = process.env.PORTAL_PAGES;
+if (pages) {
+  const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), pages);
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) {
+    console.error(`PORTAL_PAGES names no folder: ${folder}`);
+    process.exit(1);
+  }
 }
 
 console.log('Building the web app…');
