@@ -38,7 +38,7 @@ describe('the portal developer’s pages', () => {
   before(async () => {
     base = await mkdtemp(path.join(os.tmpdir(), 'tavro-pages-'));
     pages = path.join(base, 'my-pages');
-    await mkdir(path.join(pages, 'work', 'photo'), { recursive: true });
+    await mkdir(path.join(pages, 'site', 'photo'), { recursive: true });
     await mkdir(path.join(pages, 'mobile_M_home'), { recursive: true });
     await mkdir(path.join(pages, '.git'));
     await writeFile(path.join(base, 'outside.txt'), SECRET);
@@ -49,8 +49,8 @@ describe('the portal developer’s pages', () => {
       '<html><head><title>t</title></head><body>hello</body></html>',
     );
     await writeFile(path.join(pages, 'style.css'), 'body { color: red }\n');
-    await writeFile(path.join(pages, 'work', 'index.html'), '<p>work index</p>');
-    await writeFile(path.join(pages, 'work', 'photo', 'take.aspx'), '<p>take a photo</p>');
+    await writeFile(path.join(pages, 'site', 'index.html'), '<p>site index</p>');
+    await writeFile(path.join(pages, 'site', 'photo', 'take.aspx'), '<p>take a photo</p>');
     await writeFile(path.join(pages, 'mobile_M_home', 'home_M.aspx'), '<p>my own home</p>');
     await symlink(path.join(base, 'outside.txt'), path.join(pages, 'escape.txt'));
     await symlink(path.join(pages, 'style.css'), path.join(pages, 'alias.css'));
@@ -68,9 +68,9 @@ describe('the portal developer’s pages', () => {
       ['/hello.html?x=1', 'text/html; charset=utf-8', 'hello'],
       ['/style.css', 'text/css; charset=utf-8', 'body { color: red }\n'],
       ['/alias.css', 'text/css; charset=utf-8', 'body { color: red }\n'],
-      ['/work/', 'text/html; charset=utf-8', 'work index'],
-      ['/work/photo/take.aspx', 'text/html; charset=utf-8', 'take a photo'],
-      ['/work/photo/%74ake.aspx', 'text/html; charset=utf-8', 'take a photo'],
+      ['/site/', 'text/html; charset=utf-8', 'site index'],
+      ['/site/photo/take.aspx', 'text/html; charset=utf-8', 'take a photo'],
+      ['/site/photo/%74ake.aspx', 'text/html; charset=utf-8', 'take a photo'],
       ['/mobile_M_home/home_M.aspx', 'text/html; charset=utf-8', 'my own home'],
     ];
     for (const [rawPath, type, content] of served) {
@@ -89,20 +89,20 @@ describe('the portal developer’s pages', () => {
       (await rawGet(portal.port, '/hello.html')).body,
       '<html><head><title>t</title><script src="/__devportal/live-reload.js"></script></head><body>hello</body></html>',
     );
-    const recorded = await portal.requests('/work/photo/take.aspx');
+    const recorded = await portal.requests('/site/photo/take.aspx');
     assert.equal(recorded.length, 1);
     // a folder without its "/" is sent to it, so that the index page's relative links work
-    const folder = await fetch(`${portal.url}/work/photo?x=1`, { redirect: 'manual' });
-    assert.deepEqual([folder.status, folder.headers.get('location')], [301, '/work/photo/?x=1']);
+    const folder = await fetch(`${portal.url}/site/photo?x=1`, { redirect: 'manual' });
+    assert.deepEqual([folder.status, folder.headers.get('location')], [301, '/site/photo/?x=1']);
   });
 
   it('serves nothing outside the folder and no hidden file', async () => {
     const refused = [
       '/../outside.txt',
-      '/work/../../outside.txt',
+      '/site/../../outside.txt',
       '/%2e%2e/outside.txt',
-      '/work/..%2f..%2foutside.txt',
-      '/work/%2e%2e%5c..%5coutside.txt',
+      '/site/..%2f..%2foutside.txt',
+      '/site/%2e%2e%5c..%5coutside.txt',
       '/escape.txt',
       '/.env',
       '/%2eenv',
@@ -120,7 +120,7 @@ describe('the portal developer’s pages', () => {
   it('lists its pages on the development portal’s index', async () => {
     const index = await rawGet(portal.port, '/__devportal/');
     const own = index.body.slice(index.body.indexOf('Your pages'), index.body.indexOf('Portal pages'));
-    for (const page of ['/hello.html', '/work/index.html', '/work/photo/take.aspx'])
+    for (const page of ['/hello.html', '/site/index.html', '/site/photo/take.aspx'])
       assert.ok(own.includes(`href="${page}"`), page);
     assert.ok(!own.includes('style.css'));
   });

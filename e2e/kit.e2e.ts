@@ -16,7 +16,7 @@ import {
   type Portal,
 } from './harness.ts';
 
-const PAGE = '/work/my-page.html';
+const PAGE = '/site/my-page.html';
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
 const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
 
@@ -67,7 +67,7 @@ describe('the bridge client on a page of the developer’s own', () => {
 
   before(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'tavro-kit-'));
-    await mkdir(path.join(dir, 'work'));
+    await mkdir(path.join(dir, 'site'));
     await writeFile(path.join(dir, PAGE), MY_PAGE);
     [portal, browser] = await Promise.all([startPortal({ pagesDir: dir }), launchBrowser()]);
   });
@@ -237,12 +237,12 @@ describe('the bridge client on a page of the developer’s own', () => {
     });
     await plain.close();
 
-    await writeFile(path.join(dir, 'work', 'late.html'), '<!doctype html><title>late</title>');
+    await writeFile(path.join(dir, 'site', 'late.html'), '<!doctype html><title>late</title>');
     const { page, app } = await openSimulator(browser, portal, {
       route: '/web_view',
-      gotoUrl: `${portal.url}/work/late.html`,
+      gotoUrl: `${portal.url}/site/late.html`,
     });
-    const view = await browserViewAt(app, '/work/late.html');
+    const view = await browserViewAt(app, '/site/late.html');
     // an answered call: the bridge was ready, its event gone, before the client is loaded
     await view.waitForFunction(() => 'tavro' in window);
     await view.evaluate(() =>
