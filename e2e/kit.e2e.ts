@@ -166,6 +166,7 @@ describe('the bridge client on a page of the developer’s own', () => {
 
   it('takes a photo and records a video with the fields it was given', async () => {
     const { page, app, view } = await openMyPage();
+    await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
     assert.deepEqual(await run(view, 'takePhotoWork', { key: 'k 1', table: 'tb', width: 800, max: 1 }), {
       ok: true,
       value: undefined,
@@ -188,10 +189,13 @@ describe('the bridge client on a page of the developer’s own', () => {
 
     // the series is over: the overlay has closed and the page loaded again
     await app.getByText('0 / 1').waitFor({ state: 'detached' });
-    const again = await waitFor(async () => {
-      const v = await browserViewAt(app, PAGE);
-      return (await run(v, 'ready').catch(() => null))?.ok && v;
-    });
+    // the new document: the old one, still shown while the reload starts, has the mark
+    const again = await browserViewAt(app, PAGE);
+    await waitFor(
+      () => again.evaluate(() => !('beforeSeries' in window) && 'TavroBridge' in window).catch(() => false),
+      { what: 'the page loaded again' },
+    );
+    assert.deepEqual(await run(again, 'ready'), { ok: true, value: undefined });
     assert.deepEqual(await run(again, 'videoRecStart', { seconds: 2, key: 'k9', table: 'vt' }), {
       ok: true,
       value: undefined,
