@@ -37,5 +37,13 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The bridge client runs in portal pages, as a plain script.
+    files: ['kit/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { self: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
+    },
+  },
   prettier,
 );

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { checkConditionsPatch, type Network } from './conditions.ts';
+import { LIVE_EVENTS, LIVE_RELOAD_SCRIPT, type DevPages } from './dev_pages.ts';
 import { checkReplySetting, noteRedirect, takeRedirect, type Replies } from './endpoints.ts';
 import { esc, htmlPage, sendHtml } from './html.ts';
 import { pageList, renderPage, TEST_PAGES } from './pages.ts';
@@ -14,6 +16,8 @@ export interface ControlContext {
   replies: Replies;
   dataDir: string;
   portalBase: string;
+  devPages: DevPages | undefined;
+  network: Network;
 }
 
 function sendText(
@@ -29,14 +33,18 @@ function sendText(
 const sendJson = (res: ServerResponse, status: number, value: unknown) =>
   sendText(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
 
-function indexPage(): string {
+function indexPage(own: string[] | undefined): string {
   const { portal, test } = pageList();
   const list = (paths: string[]) =>
     `<ul>${paths.map((p) => `<li><a href="${esc(p)}">${esc(p)}</a></li>`).join('')}</ul>`;
+  const ownPages =
+    own === undefined
+      ? ''
+      : `<h2>Your pages</h2>${own.length ? list(own) : '<p class="muted">The folder has no HTML page yet.</p>'}`;
   return htmlPage(
     'Development portal',
     `<h1>Development portal</h1><p><a href="/">Simulator</a> · <a href="/__devportal/received">Received</a></p>` +
-      `<h2>Portal pages</h2>${list(portal)}<h2>Test pages</h2>${list(test)}`,
+      `${ownPages}<h2>Portal pages</h2>${list(portal)}<h2>Test pages</h2>${list(test)}`,
   );
 }
 
@@ -73,6 +81,28 @@ export async function handleControl(
     }
     if (method === 'DELETE') return void (ctx.replies.reset(), res.writeHead(204).end());
   }
+  if (route === '/conditions') {
+    const state = () => ({ ...ctx.network.conditions, held: ctx.network.held });
+    if (method === 'GET') return sendJson(res, 200, state());
+    if (method === 'PUT') {
+      try {
+        ctx.network.update(checkConditionsPatch(JSON.parse((await body()).toString('utf8'))));
+      } catch (error) {
+        return sendText(
+          res,
+          400,
+          `bad conditions: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+      }
+      return sendJson(res, 200, state());
+    }
+    if (method === 'DELETE') return void (ctx.network.reset(), res.writeHead(204).end());
+  }
+  if (route === '/received/clear' && method === 'POST') {
+    ctx.recorder.clear();
+    // Back to the page, whose form this was; a reload then does not post again.
+    return void res.writeHead(303, { location: '/__devportal/received', 'content-length': 0 }).end();
+  }
   if (route === '/redirect' && (method === 'GET' || method === 'POST')) {
     const to = query.get('to');
     const status = Number(query.get('status') ?? '302');
@@ -86,8 +116,11 @@ export async function handleControl(
     return note ? sendJson(res, 200, note) : sendText(res, 404, 'no redirect noted for that request\n');
   }
   if (method === 'GET' || method === 'HEAD') {
-    if (route === '/' || route === '') return sendHtml(res, 200, indexPage());
-    if (route === '/received') return sendHtml(res, 200, receivedPage(ctx.recorder.list()));
+    if (route === '/' || route === '') return sendHtml(res, 200, indexPage(await ctx.devPages?.list()));
+    if (ctx.devPages && urlPath === LIVE_RELOAD_SCRIPT) return ctx.devPages.sendLiveScript(res);
+    if (ctx.devPages && urlPath === LIVE_EVENTS) return ctx.devPages.subscribe(req, res);
+    if (route === '/received')
+      return sendHtml(res, 200, receivedPage(ctx.recorder.list(), query.get('kind')));
     if (route.startsWith('/files/')) {
       const name = route.slice('/files/'.length);
       const file = /^[\w.-]+$/.test(name) ? await resolveFile(ctx.dataDir, name) : undefined;

@@ -20,11 +20,54 @@ function fileView(file: SavedFile): string {
   return `<figure><a href="${url}">${esc(file.savedAs)}</a>${caption}</figure>`;
 }
 
-function entry(record: RequestRecord): { kind: string; body: string } | undefined {
+/** The customer check's short field names, in wire order, and what each carries. */
+export const CUSTOMER_CHECK_FIELDS: ReadonlyArray<[name: string, meaning: string]> = [
+  ['m1', 'phone number, from the first "A" or "010" of the full number'],
+  ['f1', 'full phone number: stored from the sign-up page, else the SIM number as 82010…'],
+  ['m0', 'member code (stored "m_code")'],
+  ['m1_id', 'member id (stored "m1_id")'],
+  ['f2', 'screen height in logical pixels'],
+  ['g0', 'position source, always "gps"'],
+  ['g1', 'latitude, degrees'],
+  ['g2', 'longitude, degrees'],
+  ['g3', 'position accuracy, metres'],
+  ['p0', 'app version'],
+  ['ver', 'app version'],
+  ['m2', 'push token (stored "pushToken")'],
+  ['p2', '"android/" + manufacturer + "/" + model'],
+  ['p3', 'build identifier of the device'],
+  ['p1', 'always "33"'],
+  ['p4', 'network, always "WIFI"'],
+  ['p5', 'country, always "KOR"'],
+];
+const MEANING = new Map(CUSTOMER_CHECK_FIELDS);
+
+/** The kinds the page lists, by the key of its filter. */
+export const RECEIVED_KINDS = {
+  check: 'Customer checks',
+  scan: 'Scan reports',
+  photo: 'Photos',
+  video: 'Videos',
+  tag: 'Tag reports',
+} as const;
+export type ReceivedKind = keyof typeof RECEIVED_KINDS;
+
+function legendTable(pairs: ReadonlyArray<readonly [string, string]>): string {
+  if (pairs.length === 0) return '<p class="muted">empty body</p>';
+  const rows = pairs
+    .map(
+      ([name, value]) =>
+        `<tr><th>${esc(name)}</th><td>${esc(value)}</td><td class="muted">${esc(MEANING.get(name) ?? '')}</td></tr>`,
+    )
+    .join('');
+  return `<table>${rows}</table>`;
+}
+
+function entry(record: RequestRecord): { kind: ReceivedKind; title: string; body: string } | undefined {
   const keyword = record.query.find(([name]) => name === 'keyword')?.[1] ?? '(none)';
-  const form = () =>
+  const form = (table = pairsTable) =>
     record.form
-      ? pairsTable(record.form, 'empty body')
+      ? table(record.form, 'empty body')
       : `<p class="error">unreadable body: ${esc(record.formError ?? '')}</p>`;
   const upload = () => {
     const m = record.multipart!;
@@ -35,17 +78,17 @@ function entry(record: RequestRecord): { kind: string; body: string } | undefine
     );
   };
   if (record.method === 'POST' && record.path === endpointPath('customerCheck'))
-    return { kind: 'Customer check', body: form() };
+    return { kind: 'check', title: 'Customer check', body: form(legendTable) };
   if (record.method === 'POST' && record.path === endpointPath('qrProcess'))
-    return { kind: 'Scan report (QR processing)', body: form() };
+    return { kind: 'scan', title: 'Scan report (QR processing)', body: form() };
   if (record.method === 'POST' && record.path === endpointPath('photoUpload') && record.multipart)
-    return { kind: 'Photos', body: upload() };
+    return { kind: 'photo', title: 'Photos', body: upload() };
   if (record.method === 'POST' && record.path === endpointPath('videoUpload') && record.multipart)
-    return { kind: 'Video', body: upload() };
+    return { kind: 'video', title: 'Video', body: upload() };
   if (record.method === 'GET' && record.path === QR_PAGE)
-    return { kind: 'Scan report (QR page)', body: `<p class="keyword">${esc(keyword)}</p>` };
+    return { kind: 'scan', title: 'Scan report (QR page)', body: `<p class="keyword">${esc(keyword)}</p>` };
   if (record.method === 'GET' && record.path === NFC_PAGE)
-    return { kind: 'Tag report', body: `<p class="keyword">${esc(keyword)}</p>` };
+    return { kind: 'tag', title: 'Tag report', body: `<p class="keyword">${esc(keyword)}</p>` };
   return undefined;
 }
 
@@ -57,20 +100,52 @@ const STYLE = `
   figcaption { font-size: 12px; color: #4b5365; word-break: break-all; }
   .keyword { font-size: 22px; font-weight: 700; margin: 4px 0; }
   .error { color: #b3261e; }
+  #kinds { margin: 6px 0; }
+  #clear { margin: 6px 0; }
+  #legend { margin: 6px 0; }
 `;
 
-export function receivedPage(records: RequestRecord[]): string {
-  const items = records
-    .map((record) => ({ record, view: entry(record) }))
-    .filter((item) => item.view)
+const isKind = (value: string | undefined): value is ReceivedKind =>
+  value !== undefined && Object.hasOwn(RECEIVED_KINDS, value);
+
+/** What was received, newest first; only one kind when `kind` names one. */
+export function receivedPage(records: RequestRecord[], kind?: string): string {
+  const shown = isKind(kind) ? kind : undefined;
+  const all = records.flatMap((record) => {
+    const view = entry(record);
+    return view ? [{ record, view }] : [];
+  });
+  const items = all
+    .filter(({ view }) => shown === undefined || view.kind === shown)
     .reverse()
     .map(
       ({ record, view }) =>
-        `<article><h2>${esc(view!.kind)}</h2><p class="muted">#${record.id} · ${esc(record.time)} · ` +
-        `<code>${esc(record.method)} ${esc(record.path)}</code></p>${view!.body}</article>`,
+        `<article data-kind="${view.kind}"><h2>${esc(view.title)}</h2><p class="muted">#${record.id} · ${esc(record.time)} · ` +
+        `<code>${esc(record.method)} ${esc(record.path)}</code></p>${view.body}</article>`,
     );
+  const count = (k?: ReceivedKind) => all.filter(({ view }) => k === undefined || view.kind === k).length;
+  const filter = (k: ReceivedKind | undefined, label: string) =>
+    k === shown
+      ? `<strong>${esc(label)} (${count(k)})</strong>`
+      : `<a href="/__devportal/received${k ? `?kind=${k}` : ''}">${esc(label)} (${count(k)})</a>`;
+  const filters = [
+    filter(undefined, 'All'),
+    ...(Object.entries(RECEIVED_KINDS) as Array<[ReceivedKind, string]>).map(([k, label]) =>
+      filter(k, label),
+    ),
+  ].join(' · ');
+  const legend =
+    '<details id="legend"><summary>Customer check fields</summary><table>' +
+    CUSTOMER_CHECK_FIELDS.map(
+      ([name, meaning]) => `<tr><th>${esc(name)}</th><td>${esc(meaning)}</td></tr>`,
+    ).join('') +
+    '</table></details>';
   const body =
-    '<h1>Received</h1><p class="muted">Newest first. <a href="">Refresh</a></p>' +
+    '<h1>Received</h1>' +
+    `<p class="muted">Newest first. <a href="">Refresh</a></p><nav id="kinds">${filters}</nav>` +
+    '<form method="post" action="/__devportal/received/clear" id="clear">' +
+    '<button type="submit">Clear</button> <span class="muted">forgets every recorded request</span></form>' +
+    legend +
     (items.length ? items.join('\n') : '<p class="muted">Nothing received yet.</p>');
   return htmlPage('Received', body, { style: STYLE });
 }

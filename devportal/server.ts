@@ -2,12 +2,17 @@ import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { AppProxy } from './app_proxy.ts';
 import { handleControl } from './control.ts';
+import { Network } from './conditions.ts';
+import { DevPages } from './dev_pages.ts';
+import { simulatorFavicon } from './favicon.ts';
 import { endpointAt, Replies, sendReply } from './endpoints.ts';
 import { sendHtml } from './html.ts';
 import { parseMultipart } from './multipart.ts';
 import { isPortalPage, renderPage } from './pages.ts';
-import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR } from './paths.ts';
+import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, KIT_DIR } from './paths.ts';
 import { Recorder } from './recorder.ts';
 import { simulatorPage } from './simulator.ts';
 import { resolveFile, sendAppIndex, sendFile } from './static.ts';
@@ -21,6 +26,13 @@ export interface DevPortalOptions {
   appDir?: string;
   /** Where uploaded files are kept. */
   dataDir?: string;
+  /** A folder of the portal developer's own pages, served under their own paths. */
+  pagesDir?: string;
+  /**
+   * Expo's development server (http://host:port), to serve the app from instead of `appDir`: edits
+   * then show through Fast Refresh, without a build.
+   */
+  appServer?: string;
 }
 
 export interface DevPortal {
@@ -30,6 +42,10 @@ export interface DevPortal {
 }
 
 const MAX_BODY = 512 * 1024 * 1024;
+
+const FAVICON = simulatorFavicon();
+
+const KIT_FILES = new Set(['/tavro-bridge.js', '/tavro-bridge.d.ts']);
 
 class TooLarge extends Error {}
 
@@ -49,9 +65,12 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   await mkdir(dataDir, { recursive: true });
   const recorder = new Recorder();
+  const devPages = options.pagesDir === undefined ? undefined : await DevPages.open(options.pagesDir);
   // Filled in once the port is known; no request can arrive before that.
   let portalBase = '';
   const replies = new Replies(() => portalBase);
+  const network = new Network();
+  const proxy = options.appServer === undefined ? undefined : new AppProxy(options.appServer);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Split by hand: new URL() would read a leading "//" as a host name.
@@ -68,19 +87,41 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         replies,
         dataDir,
         portalBase,
+        devPages,
+        network,
       });
     if (reading && urlPath === '/') return sendHtml(res, 200, simulatorPage(rawQuery));
     if (reading && (urlPath === '/app/' || urlPath === '/app/index.html'))
-      return sendAppIndex(res, appDir, portalBase);
+      return proxy ? proxy.index(req, res, portalBase) : sendAppIndex(res, appDir, portalBase);
     if (reading && urlPath === '/app')
       return void res.writeHead(301, { location: `/app/${q < 0 ? '' : raw.slice(q)}` }).end();
 
     const endpoint = endpointAt(urlPath);
-    if (!endpoint && !isPortalPage(urlPath) && reading) {
-      const file = await resolveFile(appDir, urlPath);
+    if (proxy && !endpoint && proxy.isDevServerPath(urlPath)) return proxy.forward(req, res);
+    if (!endpoint && reading) {
+      const file = proxy || isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
       if (file) return sendFile(req, res, file);
       // Browsers ask for it on their own; it says nothing about what the app requested.
-      if (urlPath === '/favicon.ico') return void res.writeHead(404).end();
+      if (urlPath === '/favicon.ico' && !(await devPages?.resolve(urlPath))) {
+        res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': FAVICON.length });
+        return void res.end(method === 'HEAD' ? undefined : FAVICON);
+      }
+    }
+    // From here on, requests go to the portal: over the simulated network.
+    if (!(await network.pass(res))) return;
+    if (!endpoint && reading) {
+      // The developer's own pages are portal pages: recorded, and in place of a built-in page of their path.
+      const page = await devPages?.resolve(urlPath);
+      if (typeof page === 'object') {
+        const location = page.redirect + (q < 0 ? '' : raw.slice(q));
+        return void res.writeHead(301, { location, 'content-length': 0 }).end();
+      }
+      if (page) {
+        recorder.add(recorder.begin(req, urlPath, rawQuery, await readBody(req)));
+        return devPages!.send(req, res, page);
+      }
+      // The bridge client, for the portal's pages and the developer's own to include.
+      if (KIT_FILES.has(urlPath)) return sendFile(req, res, path.join(KIT_DIR, urlPath.slice(1)));
     }
 
     const body = await readBody(req);
@@ -96,6 +137,12 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         record.multipart = await parseMultipart(req.headers, body, dataDir);
       }
       recorder.add(record);
+      const mode = await network.endpointMode(endpoint.name, res);
+      if (mode === 'dropped') return;
+      if (mode === 'fail') {
+        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        return void res.end('simulated failure\n');
+      }
       return sendReply(res, replies.next(endpoint.name));
     }
     recorder.add(record);
@@ -117,8 +164,19 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       if (status === 500) console.error(error);
     });
   });
+  // The development server's sockets (Fast Refresh); the portal itself has none.
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!proxy) return void socket.destroy();
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
+    proxy.upgrade(req, socket, head);
+  });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => {
+      devPages?.close();
+      reject(error);
+    });
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
@@ -129,6 +187,8 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        devPages?.close();
+        for (const socket of upgraded) socket.destroy();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

@@ -10,7 +10,7 @@ const STYLE = `
   }
   #phone { display: block; width: 100%; height: 100%; border: 0; }
   #app-closed {
-    position: absolute; inset: 0; background: #5f6470e6; color: #fff; display: flex;
+    position: absolute; inset: 0; background: #5f6470; color: #fff; display: flex;
     flex-direction: column; align-items: center; justify-content: center; gap: 14px; font-size: 20px;
   }
   #app-closed[hidden], #toast[hidden] { display: none; }

@@ -5,12 +5,16 @@ import path from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  // The portal's own pages are server pages of this kind.
+  '.aspx': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
+  '.ts': 'text/plain; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -98,12 +102,16 @@ export async function sendAppIndex(res: ServerResponse, appDir: string, portalBa
     res.end(`The app has not been built yet (no index.html in ${appDir}). Run \`npm start\` to build it.\n`);
     return;
   }
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+  res.end(withSettings(html, portalBase));
+}
+
+/** The app's index.html with the portal settings placed first in <head>. */
+export function withSettings(html: string, portalBase: string): string {
   const settings = JSON.stringify({ portalBase }).replace(/</g, '\\u003c');
   const script = `<script>window.__TAVRO_SETTINGS__=${settings}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  const injected = head
+  return head
     ? html.slice(0, head.index + head[0].length) + script + html.slice(head.index + head[0].length)
     : script + html;
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
-  res.end(injected);
 }

@@ -212,7 +212,7 @@ describe('bridge', TIMEOUT, () => {
     const reply = await postFrom(f, 'parent');
     assert.equal(
       reply,
-      '{"tavro":"reply","doc":"forged","id":1,"ok":false,"error":"bridge call refused: not the portal origin"}',
+      '{"tavro":"reply","doc":"forged","id":1,"ok":false,"error":"bridge call refused: not the portal origin","code":"E_REFUSED"}',
     );
     assert.deepEqual((await view()).runs, []);
     assert.ok(log.includes(`bridge: refused echo from ${other}: not the portal origin`), log.join('\n'));
@@ -229,7 +229,7 @@ describe('bridge', TIMEOUT, () => {
     const reply = await postFrom(sub, 'parent.parent');
     assert.equal(
       reply,
-      '{"tavro":"reply","doc":"forged","id":1,"ok":false,"error":"bridge call refused: not the top frame of the view"}',
+      '{"tavro":"reply","doc":"forged","id":1,"ok":false,"error":"bridge call refused: not the top frame of the view","code":"E_REFUSED"}',
     );
     assert.deepEqual((await view()).runs, []);
     assert.ok(

@@ -30,9 +30,14 @@ async function expectOk(response: Response, what: string): Promise<Response> {
 }
 
 /** A development portal on a free port, with its own empty data directory. */
-export async function startPortal(options: { appDir?: string } = {}): Promise<Portal> {
+export async function startPortal(options: { appDir?: string; pagesDir?: string } = {}): Promise<Portal> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavro-devportal-'));
-  const portal = await startDevPortal({ port: 0, appDir: options.appDir ?? APP_DIR, dataDir });
+  const portal = await startDevPortal({
+    port: 0,
+    appDir: options.appDir ?? APP_DIR,
+    dataDir,
+    ...(options.pagesDir === undefined ? {} : { pagesDir: options.pagesDir }),
+  });
   const control = `${portal.url}/__devportal`;
   return {
     url: portal.url,
@@ -138,7 +143,9 @@ export async function waitFor<T>(
 
 /** Waits until one of the app's browser views shows a document at `pathname`, and returns it. */
 export function browserViewAt(app: Frame, pathname: string, { timeoutMs = 15_000 } = {}): Promise<Frame> {
-  return waitFor(() => app.childFrames().find((frame) => new URL(frame.url()).pathname === pathname), {
+  // A view that has not started loading has no address yet.
+  const at = (frame: Frame) => URL.canParse(frame.url()) && new URL(frame.url()).pathname === pathname;
+  return waitFor(() => app.childFrames().find(at), {
     what: `a browser view at ${pathname}`,
     timeoutMs,
   });

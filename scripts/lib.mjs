@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,4 +80,34 @@ export async function ensureChromium() {
     update.code === 0 ? await run('apt-get', ['install', '-y', 'chromium'], { env, quiet: true }) : update;
   if (install.code !== 0) console.log(install.output.trimEnd().split('\n').slice(-20).join('\n'));
   return Boolean(findChromium());
+}
+
+/** The port the development portal serves on. */
+export const portalPort = () => Number(process.env.PORT ?? '8080');
+
+/** Resolves with null when the port can be listened on, or with a one-line reason why not. */
+export function portProblem(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', (error) =>
+      resolve(
+        error.code === 'EADDRINUSE'
+          ? `Port ${port} is in use: stop what uses it, or set PORT to another port.`
+          : `Port ${port} cannot be used: ${error.message}`,
+      ),
+    );
+    server.listen(port, host, () => server.close(() => resolve(null)));
+  });
+}
+
+/** A port nothing listens on now, from the system. */
+export function freePort(host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
 }

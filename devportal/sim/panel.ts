@@ -338,6 +338,82 @@ function parseHexBytes(text: string): number[] | undefined {
   return bytes;
 }
 
+// ---- network and portal server, kept by the development portal ----
+
+type EndpointMode = 'normal' | 'fail' | 'hang';
+const FAILING_ENDPOINTS: Array<[name: string, label: string]> = [
+  ['customerCheck', 'customer check'],
+  ['photoUpload', 'photo upload'],
+  ['videoUpload', 'video upload'],
+  ['qrProcess', 'scan report'],
+];
+const net = {
+  offline: input('net-offline', 'checkbox'),
+  latency: input('net-latency', 'number', { min: '0', max: '600000', step: '100', value: '0' }),
+  endpoints: Object.fromEntries(
+    FAILING_ENDPOINTS.map(([name]) => [
+      name,
+      select(`endpoint-${name}`, [
+        ['normal', 'answers'],
+        ['fail', 'fails (500)'],
+        ['hang', 'never answers'],
+      ]),
+    ]),
+  ) as Record<string, HTMLSelectElement>,
+  error: h('span', { id: 'net-error', class: 'error' }),
+};
+
+interface NetworkConditions {
+  offline: boolean;
+  latencyMs: number;
+  endpoints: Record<string, EndpointMode>;
+}
+
+function renderNetwork(c: NetworkConditions): void {
+  net.offline.checked = c.offline;
+  net.latency.value = String(c.latencyMs);
+  for (const [name, control] of Object.entries(net.endpoints)) control.value = c.endpoints[name] ?? 'normal';
+}
+
+async function sendNetwork(): Promise<void> {
+  const latency = Number(net.latency.value);
+  const patch = {
+    offline: net.offline.checked,
+    latencyMs: Number.isInteger(latency) && latency >= 0 ? latency : 0,
+    endpoints: Object.fromEntries(Object.entries(net.endpoints).map(([name, c]) => [name, c.value])),
+  };
+  const reply = await fetch('/__devportal/conditions', {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(patch),
+  });
+  net.error.textContent = reply.ok ? '' : await reply.text();
+  if (reply.ok) {
+    renderNetwork((await reply.json()) as NetworkConditions);
+    addLog(
+      `network: ${patch.offline ? 'offline' : 'online'}, ${patch.latencyMs} ms` +
+        Object.entries(patch.endpoints)
+          .filter(([, mode]) => mode !== 'normal')
+          .map(([name, mode]) => `, ${name} ${mode}`)
+          .join(''),
+      'panel',
+    );
+  }
+}
+
+const networkForm = h(
+  'form',
+  { id: 'network-form' },
+  fieldset('Network', field('offline', net.offline), field('delay each portal request (ms)', net.latency)),
+  fieldset('Portal server', ...FAILING_ENDPOINTS.map(([name, label]) => field(label, net.endpoints[name]!))),
+  net.error,
+);
+networkForm.addEventListener('submit', (event) => event.preventDefault());
+networkForm.addEventListener('change', () => void sendNetwork());
+void fetch('/__devportal/conditions')
+  .then((reply) => reply.json())
+  .then((c: NetworkConditions) => renderNetwork(c));
+
 // ---- layout ----
 
 const stateForm = h(
@@ -412,6 +488,7 @@ document
       tagError,
     ),
     h('section', {}, h('h2', {}, 'Platform state'), stateForm, resetButton),
+    h('section', {}, h('h2', {}, 'Network and portal server'), networkForm),
     h('section', {}, h('h2', {}, 'Event log'), log),
     h('details', {}, h('summary', {}, 'State as sent'), stateJson),
   );

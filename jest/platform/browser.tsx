@@ -17,6 +17,7 @@ import type {
   RefreshController,
   ScriptHandler,
 } from '../../src/platform/browser/types';
+import { ArgumentError } from '../../src/platform/browser/bridge_errors';
 
 export { defaultBrowserSettings } from '../../src/platform/browser/types';
 export { normaliseAddress, originOf, parseAddress } from '../../src/platform/browser/address';
@@ -149,3 +150,5 @@ export function resetBrowserFake(): void {
 
 export const BrowserView: BrowserViewComponent = FakeBrowserView;
 export { createRefreshController };
+// The error class is the facility's own: handlers throw it and the bridge reads it.
+export { ArgumentError };

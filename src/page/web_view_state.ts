@@ -1,6 +1,7 @@
 import { portalBase } from '../app/config';
 import { replaceAllRoutes, type RouteArgs } from '../app/routes';
 import {
+  ArgumentError,
   createRefreshController,
   defaultBrowserSettings,
   originOf,
@@ -611,22 +612,22 @@ function argumentText(value: unknown): string {
 /** Position `index` of a capture argument list as a decimal integer. */
 function parseInteger(list: readonly string[], index: number): number {
   const text = list[index];
-  if (text === undefined) throw new RangeError(`the argument list has no position ${index}`);
-  if (!/^[+-]?\d+$/.test(text)) throw new TypeError(`position ${index} is not an integer: "${text}"`);
+  if (text === undefined) throw new ArgumentError(`the argument list has no position ${index}`);
+  if (!/^[+-]?\d+$/.test(text)) throw new ArgumentError(`position ${index} is not an integer: "${text}"`);
   return Number(text);
 }
 
 function firstArgument(args: readonly unknown[]): unknown {
-  if (args.length === 0) throw new TypeError('an argument is required');
+  if (args.length === 0) throw new ArgumentError('an argument is required');
   return args[0];
 }
 
 function requireBoolean(value: unknown): boolean {
-  if (typeof value !== 'boolean') throw new TypeError('a boolean argument is required');
+  if (typeof value !== 'boolean') throw new ArgumentError('a boolean argument is required');
   return value;
 }
 
 function requireText(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('a text argument is required');
+  if (typeof value !== 'string') throw new ArgumentError('a text argument is required');
   return value;
 }

@@ -1,4 +1,5 @@
 import type { TextStyle } from 'react-native';
+import { uiFontFamily } from '../platform/fonts';
 import { fontUnits, type Size } from './units';
 
 export const C = {
@@ -10,7 +11,7 @@ let white: TextStyle | undefined;
 export const TS = {
   /** Computed at first use and kept: it does not follow later changes of the screen size. */
   get white(): TextStyle {
-    white ??= { color: '#FFFFFF', fontSize: fontUnits(25), fontFamily: 'Roboto' };
+    white ??= { color: '#FFFFFF', fontSize: fontUnits(25), fontFamily: uiFontFamily };
     return white;
   },
 };

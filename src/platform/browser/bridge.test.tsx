@@ -1,5 +1,6 @@
 import { logLines } from '../../../jest/log_capture';
 import { resetFakeWebViews, setSite } from '../../../jest/libs/react_native_webview';
+import { ArgumentError } from './bridge_errors';
 import { CALL_FROM_PAGE, envelope, mountBrowser, op, PORTAL, secretOf, settle } from './test_support';
 
 jest.mock('expo-crypto', () => ({
@@ -36,25 +37,35 @@ describe('the bridge on the device', () => {
       () => {
         throw new Error('no camera');
       },
+      'E_HANDLER',
     ],
-    ['rejects', () => Promise.reject(new Error('no camera'))],
-  ])('rejects the page call with the message when the handler %s', async (_how, capture) => {
+    ['rejects', () => Promise.reject(new Error('no camera')), 'E_HANDLER'],
+    [
+      'refuses its argument',
+      () => {
+        throw new ArgumentError('no camera');
+      },
+      'E_ARGUMENT',
+    ],
+    ['rejects with a plain TypeError', () => Promise.reject(new TypeError('no camera')), 'E_HANDLER'],
+  ])('rejects the page call with the message and a code when the handler %s', async (_how, capture, code) => {
     pageCalls(`window.tavro.callHandler('capture', 'x')`);
     const { view } = await mountBrowser(START, { handlers: { capture } });
-    expect(view.page.window.outcome).toBe('{"ok":false,"error":"no camera","isError":true}');
+    expect(view.page.window.outcome).toBe(`{"ok":false,"error":"no camera","code":"${code}","isError":true}`);
   });
 
   it.each([
-    ['an unknown handler', 'nope', 'no handler named nope'],
+    ['an unknown handler', 'nope', 'no handler named nope', 'E_NO_HANDLER'],
     [
       'a result that is not JSON',
       'big',
       'the result of big is not JSON: Do not know how to serialize a BigInt',
+      'E_HANDLER',
     ],
-  ])('answers %s with an error', async (_what, name, error) => {
+  ])('answers %s with an error', async (_what, name, error, code) => {
     pageCalls(`window.tavro.callHandler('${name}')`);
     const { view } = await mountBrowser(START, { handlers: { big: () => BigInt(1) } });
-    expect(JSON.parse(String(view.page.window.outcome))).toEqual({ ok: false, error, isError: true });
+    expect(JSON.parse(String(view.page.window.outcome))).toEqual({ ok: false, error, code, isError: true });
   });
 
   it('queues a call made before the shell answered the greeting, and answers it after', async () => {
@@ -124,7 +135,7 @@ describe('who may call', () => {
     expect(logLines()).toEqual(['bridge: refused echo from https://portal.test: wrong secret']);
     expect(view.injected.at(-1)).toContain(
       JSON.stringify(
-        '{"tavro":"reply","doc":"docB","id":4,"ok":false,"error":"bridge call refused: wrong secret"}',
+        '{"tavro":"reply","doc":"docB","id":4,"ok":false,"error":"bridge call refused: wrong secret","code":"E_REFUSED"}',
       ),
     );
   });

@@ -1,6 +1,7 @@
 import { log } from '../../util/log';
 import { originOf } from './address';
-import type { ScriptHandler } from './types';
+import { ArgumentError } from './bridge_errors';
+import type { BridgeErrorCode, ScriptHandler } from './types';
 
 /** History changes a page makes without loading a document. */
 export type VisitKind = 'push' | 'replace' | 'pop' | 'hash';
@@ -41,6 +42,15 @@ function sameSecret(a: string, b: string): boolean {
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return diff === 0;
+}
+
+type Reply = { ok: true; value: unknown } | { ok: false; error: string; code: BridgeErrorCode };
+
+class NoHandler extends Error {}
+
+function codeOf(error: unknown): BridgeErrorCode {
+  if (error instanceof ArgumentError) return 'E_ARGUMENT';
+  return error instanceof NoHandler ? 'E_NO_HANDLER' : 'E_HANDLER';
 }
 
 function messageOf(error: unknown): string {
@@ -136,7 +146,9 @@ export class BridgeHost {
       log(`bridge: refused ${name} from ${origin}: ${reason}`);
       if (canAnswer && validId && typeof m.doc === 'string' && sender.reply) {
         const error = `bridge call refused: ${reason}`;
-        sender.reply(JSON.stringify({ tavro: 'reply', doc: m.doc, id: m.id, ok: false, error }));
+        sender.reply(
+          JSON.stringify({ tavro: 'reply', doc: m.doc, id: m.id, ok: false, error, code: 'E_REFUSED' }),
+        );
       }
     };
     const reason = this.refusal(m, sender);
@@ -154,7 +166,7 @@ export class BridgeHost {
     const handler =
       this.handlers.get(name) ??
       (() => {
-        throw new Error(`no handler named ${name}`);
+        throw new NoHandler(`no handler named ${name}`);
       });
     this.inFlight.add(key);
     void this.run(handler, m.args as unknown[], (reply) => {
@@ -174,6 +186,7 @@ export class BridgeHost {
           id: m.id,
           ok: false,
           error: `the result of ${name} is not JSON: ${messageOf(error)}`,
+          code: 'E_HANDLER',
         });
       }
       this.options.send(text);
@@ -183,13 +196,13 @@ export class BridgeHost {
   private async run(
     handler: ScriptHandler,
     args: readonly unknown[],
-    done: (reply: { ok: true; value: unknown } | { ok: false; error: string }) => void,
+    done: (reply: Reply) => void,
   ): Promise<void> {
-    let reply: { ok: true; value: unknown } | { ok: false; error: string };
+    let reply: Reply;
     try {
       reply = { ok: true, value: await handler(args) };
     } catch (error) {
-      reply = { ok: false, error: messageOf(error) };
+      reply = { ok: false, error: messageOf(error), code: codeOf(error) };
     }
     done(reply);
   }

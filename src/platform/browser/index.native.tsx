@@ -10,6 +10,7 @@ import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
 
+export { ArgumentError } from './bridge_errors';
 export { createRefreshController } from './refresh';
 export { normaliseAddress, originOf, parseAddress } from './address';
 export * from './types';

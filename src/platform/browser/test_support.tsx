@@ -126,7 +126,7 @@ export const CALL_FROM_PAGE = (call: string) => `
     function go() {
       ${call}.then(
         function (value) { window.outcome = JSON.stringify({ ok: true, value: value }); },
-        function (error) { window.outcome = JSON.stringify({ ok: false, error: error.message, isError: error instanceof Error }); }
+        function (error) { window.outcome = JSON.stringify({ ok: false, error: error.message, code: error.code, isError: error instanceof Error }); }
       );
     }
     if (window.tavro) go(); else window.addEventListener('tavroready', go);

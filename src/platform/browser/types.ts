@@ -51,6 +51,9 @@ export const defaultBrowserSettings: BrowserSettings = {
  */
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
 
+/** Why a page's call failed, beside the message: stable, for pages to branch on. */
+export type BridgeErrorCode = 'E_ARGUMENT' | 'E_NO_HANDLER' | 'E_REFUSED' | 'E_HANDLER';
+
 /** Operations on a view. Once the view is gone every operation does nothing. */
 export interface BrowserController {
   /** Parses the text as a URI reference and loads its normalised form; a text that does not parse as is. */

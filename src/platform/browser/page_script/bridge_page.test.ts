@@ -62,16 +62,20 @@ describe('the page script', () => {
     expect(page.readyEvents()).toBe(1);
   });
 
-  it('resolves with the reply value and rejects with an Error carrying the reply error', async () => {
+  it('resolves with the reply value and rejects with an Error carrying the reply error and code', async () => {
     const page = openPage();
     page.inject();
     page.shell({ tavro: 'ready' });
     const first = page.win.tavro!.callHandler('a');
     const second = page.win.tavro!.callHandler('b');
-    page.shell({ tavro: 'reply', id: 2, ok: false, error: 'no camera' });
+    const third = page.win.tavro!.callHandler('c');
+    page.shell({ tavro: 'reply', id: 2, ok: false, error: 'no camera', code: 'E_ARGUMENT' });
     page.shell({ tavro: 'reply', id: 1, ok: true, value: { n: 1 } });
+    // a shell that names no code
+    page.shell({ tavro: 'reply', id: 3, ok: false, error: 'failed' });
     await expect(first).resolves.toEqual({ n: 1 });
-    await expect(second).rejects.toMatchObject({ name: 'Error', message: 'no camera' });
+    await expect(second).rejects.toMatchObject({ name: 'Error', message: 'no camera', code: 'E_ARGUMENT' });
+    await expect(third).rejects.toMatchObject({ name: 'Error', message: 'failed', code: 'E_HANDLER' });
   });
 
   it('ignores replies for another document, for unknown ids, and a second reply for one id', async () => {
@@ -102,6 +106,7 @@ describe('the page script', () => {
     await expect(page.win.tavro!.callHandler(name, ...rest)).rejects.toMatchObject({
       name: 'TypeError',
       message,
+      code: 'E_ARGUMENT',
     });
     expect(page.posted.map((m) => m.tavro)).toEqual(['hello']);
   });

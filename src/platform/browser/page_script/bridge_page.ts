@@ -81,6 +81,7 @@ interface BridgeWindow extends Window {
       ok?: unknown;
       value?: unknown;
       error?: unknown;
+      code?: unknown;
     };
     try {
       message = JSON.parse(text);
@@ -99,8 +100,16 @@ interface BridgeWindow extends Window {
       if (!call) return;
       pending.delete(message.id);
       if (message.ok === true) call.resolve(message.value);
-      else call.reject(new Error(typeof message.error === 'string' ? message.error : 'bridge call failed'));
+      else {
+        const error = new Error(typeof message.error === 'string' ? message.error : 'bridge call failed');
+        // Stable beside the message, which may be reworded.
+        call.reject(withCode(error, typeof message.code === 'string' ? message.code : 'E_HANDLER'));
+      }
     }
+  }
+
+  function withCode<E extends Error>(error: E, code: string): E {
+    return Object.assign(error, { code });
   }
 
   function hello(): void {
@@ -110,7 +119,7 @@ interface BridgeWindow extends Window {
   function callHandler(name: string, ...args: unknown[]): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (typeof name !== 'string') {
-        reject(new TypeError('the handler name must be a string'));
+        reject(withCode(new TypeError('the handler name must be a string'), 'E_ARGUMENT'));
         return;
       }
       const id = nextId++;
@@ -119,7 +128,8 @@ interface BridgeWindow extends Window {
         // The arguments are taken as they are at the call, even when the call waits in the queue.
         text = encode({ tavro: 'call', id, name, args: JSON.parse(JSON.stringify(args)) as unknown });
       } catch (error) {
-        reject(new TypeError(`the arguments of ${name} are not JSON: ${(error as Error).message}`));
+        const message = `the arguments of ${name} are not JSON: ${(error as Error).message}`;
+        reject(withCode(new TypeError(message), 'E_ARGUMENT'));
         return;
       }
       pending.set(id, { resolve, reject });

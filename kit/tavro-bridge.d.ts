@@ -1,0 +1,72 @@
+// Types of tavro-bridge.js: the global `TavroBridge` of a page that includes the script, or the module.
+export as namespace TavroBridge;
+
+/**
+ * Why a call failed, stable across versions (the message may be reworded):
+ * - E_ARGUMENT: an argument is missing or of the wrong kind (checked here, or by the app);
+ * - E_NO_HANDLER: the view offers no handler of that name (the drawer menu offers only changeMenuLink);
+ * - E_REFUSED: the app refused the call (not the top page of the view, or not the portal's origin);
+ * - E_HANDLER: the handler itself failed (for example, the cameras could not be listed);
+ * - E_NOT_IN_APP: the bridge did not come within the time-out: the page is not inside the app.
+ */
+export type ErrorCode = 'E_ARGUMENT' | 'E_NO_HANDLER' | 'E_REFUSED' | 'E_HANDLER' | 'E_NOT_IN_APP';
+
+/** Every failure is an Error (a TypeError for E_ARGUMENT) with its code. */
+export interface BridgeError extends Error {
+  readonly code: ErrorCode;
+}
+
+export interface ReadyOptions {
+  /** How long to wait for the app's bridge; 5000 when left out. */
+  timeoutMs?: number;
+}
+
+/**
+ * Resolves once the app's bridge is there; rejects with E_NOT_IN_APP after the time-out when the page
+ * is not inside the app. Every wrapper below waits for it (with the default time-out) first.
+ */
+export function ready(options?: ReadyOptions): Promise<void>;
+
+/** Any handler by name, with JSON arguments; resolves with its result. */
+export function call(name: string, ...args: unknown[]): Promise<unknown>;
+
+/** Reloads an open drawer menu, then opens (true) or closes (false) it. */
+export function showDrawerMenu(open: boolean): Promise<void>;
+/** Opens the address in the main view; from the drawer menu's view it also closes the menu. */
+export function changeMenuLink(address: string): Promise<void>;
+/** Ends the app. */
+export function exitApp(): Promise<void>;
+/** Runs the start-up again from the start-up screen; this page goes away. */
+export function restart(): Promise<void>;
+/** Stores the member code; the drawer menu uses it from the next start of the portal page. */
+export function saveMCode(memberCode: string): Promise<void>;
+/** Stores the consent flag ("1": consented). */
+export function saveMAgree(consent: string): Promise<void>;
+/** Opens the QR scanner; a code read is reported to the server and its QR page opened. */
+export function getBarcode(): Promise<void>;
+
+/** A photo series. No text may contain "|". */
+export interface PhotoRequest {
+  /** Sent as "fkey" with each photo. */
+  key: string;
+  /** Sent as "ftable" with each photo. */
+  table: string;
+  /** Sent as "fwidth" unchanged with each photo: the app does not resize. */
+  width: string | number;
+  /** Photos in the series, 1 or more; also sent as "fmax". */
+  max: number;
+}
+/** Opens the photo overlay; resolves once the camera is being opened, not when the series ends. */
+export function takePhotoWork(request: PhotoRequest): Promise<void>;
+
+/** A work video. No text may contain "|". */
+export interface VideoRequest {
+  /** Whole seconds, 1 or more; the recording stops after seconds − 1. */
+  seconds: number;
+  /** Sent as "fkey" with the video. */
+  key: string;
+  /** Sent as "ftable" with the video. */
+  table: string;
+}
+/** Opens the video overlay; resolves once the camera is being opened, not when the upload ends. */
+export function videoRecStart(request: VideoRequest): Promise<void>;
