@@ -27,17 +27,63 @@ export enum UploadType {
 
 /** The disk: file URI to contents. */
 export const disk = new Map<string, Uint8Array>();
+/** Folders made with `Directory.create`, as URIs without a trailing slash. */
+export const folders = new Set<string>();
 
-class Directory {
-  constructor(readonly uri: string) {}
+const trimmed = (uri: string) => uri.replace(/\/$/, '');
+const lastName = (uri: string) => trimmed(uri).slice(trimmed(uri).lastIndexOf('/') + 1);
+const parentOf = (uri: string) => trimmed(uri).slice(0, trimmed(uri).lastIndexOf('/'));
+
+// expo-file-system/src/Directory.ts over the in-memory disk: list() gives the direct children, files
+// as File and folders as Directory (FileSystemDirectory.kt listAsRecords).
+export class Directory {
+  readonly uri: string;
+
+  constructor(...uris: Array<string | Directory | File>) {
+    this.uri = join(uris);
+  }
+
+  get name(): string {
+    return lastName(this.uri);
+  }
+
+  get exists(): boolean {
+    const at = trimmed(this.uri);
+    return folders.has(at) || [...disk.keys()].some((uri) => uri.startsWith(`${at}/`));
+  }
+
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    const at = trimmed(this.uri);
+    if (folders.has(at) && !options.idempotent) throw new Error(`${at} already exists`);
+    folders.add(at);
+  }
+
+  list(): Array<Directory | File> {
+    const at = trimmed(this.uri);
+    const children = new Map<string, Directory | File>();
+    for (const uri of [...folders, ...disk.keys()]) {
+      if (!uri.startsWith(`${at}/`)) continue;
+      const name = uri.slice(at.length + 1).split('/')[0]!;
+      const child = `${at}/${name}`;
+      if (!children.has(name)) children.set(name, disk.has(child) ? new File(child) : new Directory(child));
+    }
+    return [...children.values()];
+  }
+
+  delete(): void {
+    const at = trimmed(this.uri);
+    if (!this.exists) throw new Error(`no folder at ${at}`);
+    for (const uri of [...disk.keys()]) if (uri.startsWith(`${at}/`)) disk.delete(uri);
+    for (const uri of [...folders]) if (uri === at || uri.startsWith(`${at}/`)) folders.delete(uri);
+  }
 }
-
-export const Paths = { cache: new Directory('file:///cache/'), document: new Directory('file:///document/') };
 
 const join = (parts: Array<string | Directory | File>) =>
   parts
     .map((part) => (typeof part === 'string' ? part : part.uri))
     .reduce((uri, part) => (uri === '' ? part : `${uri.replace(/\/$/, '')}/${part.replace(/^\//, '')}`), '');
+
+export const Paths = { cache: new Directory('file:///cache/'), document: new Directory('file:///document/') };
 
 class FileHandle {
   offset: number | null = 0;
@@ -146,10 +192,41 @@ class UploadTask {
 }
 
 export class File {
-  readonly uri: string;
+  uri: string;
 
   constructor(...uris: Array<string | Directory | File>) {
     this.uri = join(uris);
+  }
+
+  get name(): string {
+    return lastName(this.uri);
+  }
+
+  textSync(): string {
+    const contents = disk.get(this.uri);
+    if (!contents) throw new Error(`no file at ${this.uri}`);
+    return new TextDecoder().decode(contents);
+  }
+
+  // FileSystemPath.kt move: the file is renamed and this object takes the new URI.
+  async move(destination: File | Directory): Promise<void> {
+    const contents = disk.get(this.uri);
+    if (!contents) throw new Error(`no file at ${this.uri}`);
+    const target =
+      destination instanceof Directory ? `${trimmed(destination.uri)}/${this.name}` : destination.uri;
+    if (disk.has(target)) throw new Error(`${target} already exists`);
+    disk.delete(this.uri);
+    disk.set(target, contents);
+    this.uri = target;
+  }
+
+  rename(newName: string): void {
+    const contents = disk.get(this.uri);
+    if (!contents) throw new Error(`no file at ${this.uri}`);
+    const target = `${parentOf(this.uri)}/${newName}`;
+    disk.delete(this.uri);
+    disk.set(target, contents);
+    this.uri = target;
   }
 
   get exists(): boolean {

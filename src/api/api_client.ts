@@ -9,8 +9,10 @@ import { PrefUtil } from '../util/pref_util';
 import { ReqCust, ReqQRData, ResCust, ResQRData } from './api_protocol';
 import type { CapturedFile } from './captured_file';
 import { numberText } from './number_text';
+import { isWorthKeeping, outbox, type KeptField } from './outbox';
 import { fullPhoneNumber, phoneNumber } from './phone_number';
 import { postForm, postMultipart } from './portal_http';
+import { HttpStatusError } from '../platform/http';
 import { replyText, uploadReplyText } from './reply';
 import { readReplyItems } from './xml_reply';
 
@@ -40,6 +42,31 @@ function logUploadReply(text: string): void {
 }
 
 const logUploadFailure = (error: unknown) => log(`------------------ 업로드 에러 ${describeError(error)}`);
+
+/**
+ * Posts a built form. A 2xx reply means the portal has it, whatever its text: the camera file is deleted
+ * and what the outbox holds is sent. Otherwise a failure the portal may recover from keeps the form in
+ * the outbox, stored before the failure is logged.
+ */
+async function postUpload(path: string, fields: readonly KeptField[], file: CapturedFile): Promise<void> {
+  let reply;
+  try {
+    reply = await postMultipart(portalBase + path, fields);
+    if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
+  } catch (error) {
+    if (isWorthKeeping(error)) {
+      try {
+        await outbox.keep(path, fields);
+      } catch (keepError) {
+        log(`outbox: cannot keep the form for ${path}: ${describeError(keepError)}`);
+      }
+    }
+    throw error;
+  }
+  await outbox.discard(file);
+  void outbox.send();
+  logUploadReply(uploadReplyText(reply));
+}
 
 /** The requests the shell itself sends to the portal server. */
 export const APIClient = {
@@ -136,17 +163,20 @@ export const APIClient = {
       const fy = String(height);
       for (const line of [mCode, fkey, ftable, fwidth, fmax, fx, fy]) l(line);
 
-      const reply = await postMultipart(portalBase + PHOTO_UPLOAD_PATH, [
-        { name: 'fmcode', value: mCode },
-        { name: 'fkey', value: fkey },
-        { name: 'ftable', value: ftable },
-        { name: 'fwidth', value: fwidth },
-        { name: 'fmax', value: fmax },
-        { name: 'fx', value: fx },
-        { name: 'fy', value: fy },
-        { name: 'file', filename: lastPiece(file.path), content: { file } },
-      ]);
-      logUploadReply(uploadReplyText(reply));
+      await postUpload(
+        PHOTO_UPLOAD_PATH,
+        [
+          { name: 'fmcode', value: mCode },
+          { name: 'fkey', value: fkey },
+          { name: 'ftable', value: ftable },
+          { name: 'fwidth', value: fwidth },
+          { name: 'fmax', value: fmax },
+          { name: 'fx', value: fx },
+          { name: 'fy', value: fy },
+          { name: 'file', filename: lastPiece(file.path), content: { file } },
+        ],
+        file,
+      );
     } catch (error) {
       logUploadFailure(error);
     }
@@ -186,19 +216,22 @@ export const APIClient = {
       }
 
       // Put together in this order; on the wire the text fields go first.
-      const reply = await postMultipart(portalBase + VIDEO_UPLOAD_PATH, [
-        { name: 'fkey', value: fkey },
-        { name: 'ftable', value: ftable },
-        { name: 'fmcode', value: mCode },
-        { name: 'fvideofile', filename: videoName, content: { file } },
-        { name: 'fvideofilename', value: videoName },
-        { name: 'fvideolen', value: String(Math.trunc(elapsed)) },
-        { name: 'fx', value: '480' },
-        { name: 'fy', value: '720' },
-        { name: 'fthumbnailfile', filename: thumbnailName, content: { bytes: thumbnail } },
-        { name: 'fthumbnailfilename', value: thumbnailName },
-      ]);
-      logUploadReply(uploadReplyText(reply));
+      await postUpload(
+        VIDEO_UPLOAD_PATH,
+        [
+          { name: 'fkey', value: fkey },
+          { name: 'ftable', value: ftable },
+          { name: 'fmcode', value: mCode },
+          { name: 'fvideofile', filename: videoName, content: { file } },
+          { name: 'fvideofilename', value: videoName },
+          { name: 'fvideolen', value: String(Math.trunc(elapsed)) },
+          { name: 'fx', value: '480' },
+          { name: 'fy', value: '720' },
+          { name: 'fthumbnailfile', filename: thumbnailName, content: { bytes: thumbnail } },
+          { name: 'fthumbnailfilename', value: thumbnailName },
+        ],
+        file,
+      );
     } catch (error) {
       logUploadFailure(error);
     }

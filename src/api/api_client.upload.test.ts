@@ -173,7 +173,8 @@ describe('APIClient.uploadPhoto', () => {
     setUp();
     await expect(APIClient.uploadPhoto(['k1', 'tb', '800', '3'], photo())).resolves.toBeUndefined();
     expect(logLines().at(-1)).toBe(line);
-    expect([...disk.keys()]).toEqual([]);
+    // The body file is gone; only the form kept for a later send stays.
+    expect([...disk.keys()].filter((uri) => !uri.startsWith('file:///document/outbox/'))).toEqual([]);
   });
 });
 

@@ -9,6 +9,10 @@ export interface AppSettings {
   appVersion: string;
   placeholderMemberId: string;
   placeholderPushToken: string;
+  /** Bytes of work media the outbox keeps at most after failed uploads; the oldest go first. */
+  outboxMaxBytes: number;
+  /** Days the outbox keeps a failed upload at most. */
+  outboxMaxAgeDays: number;
 }
 
 export class ConfigError extends Error {
@@ -68,6 +72,15 @@ export function checkPushTokenShape(token: string): string {
   return token;
 }
 
+/** A whole number above 0, given as a number or as decimal text; `fallback` when not given. */
+function positiveInteger(key: keyof AppSettings, value: unknown, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number <= 0)
+    throw new ConfigError(`setting ${key} must be a whole number above 0, got "${String(value)}"`);
+  return number;
+}
+
 export function checkSettings(raw: Partial<Record<keyof AppSettings, unknown>>): AppSettings {
   const text = (key: keyof AppSettings): string => {
     const value = raw[key];
@@ -79,5 +92,7 @@ export function checkSettings(raw: Partial<Record<keyof AppSettings, unknown>>):
     appVersion: text('appVersion'),
     placeholderMemberId: text('placeholderMemberId'),
     placeholderPushToken: checkPushTokenShape(text('placeholderPushToken')),
+    outboxMaxBytes: positiveInteger('outboxMaxBytes', raw.outboxMaxBytes, 2 * 1024 ** 3),
+    outboxMaxAgeDays: positiveInteger('outboxMaxAgeDays', raw.outboxMaxAgeDays, 30),
   };
 }

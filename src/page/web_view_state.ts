@@ -13,6 +13,7 @@ import {
   type RefreshSettings,
 } from '../platform/browser';
 import { APIClient } from '../api/api_client';
+import { outbox } from '../api/outbox';
 import { createCamera, listCameras } from '../platform/camera';
 import type { CameraDevice, CapturedFile } from '../platform/camera/types';
 import type { QrScannerController } from '../platform/qr_scanner/types';
@@ -138,6 +139,8 @@ export class _WebViewPageState {
     this._readyNfc();
     this._initMainWeb();
     this._initBottomMenuItem();
+    // Work media kept after a failed upload go out again; nothing here waits for them.
+    void outbox.send();
   }
 
   async _getMCode(): Promise<void> {
@@ -575,6 +578,7 @@ export class _WebViewPageState {
     this.mounted = false;
     this._webController?.release();
     this._menuWebController?.release();
+    outbox.stop();
     // Ends with the page, without reloading anything.
     this.releaseCapture();
   }

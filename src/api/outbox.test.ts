@@ -1,0 +1,203 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { TINY_JPEG, fakeMp4 } from '../../jest/media_fixtures';
+import { disk, folders } from '../../jest/libs/expo_file_system';
+import { network, type WireRequest } from '../../jest/fake_network';
+import { clearLog, logLines } from '../../jest/log_capture';
+import { PrefUtil } from '../util/pref_util';
+import { APIClient } from './api_client';
+import { Outbox, outbox } from './outbox';
+import { memoryFile } from '../../jest/platform/memory_file';
+import { randomNumbers } from '../../jest/platform/secure_random';
+import { thumbnailAnswer } from '../../jest/platform/video_thumbnail';
+
+jest.mock('../platform/video_thumbnail', () => require('../../jest/platform/video_thumbnail'));
+jest.mock('../platform/secure_random', () => require('../../jest/platform/secure_random'));
+
+const PHOTO_INFO = ['k1', 'tb', '800', '3'];
+const VIDEO_INFO = ['10', 'x', 'k1', 'tb'];
+const KEPT = 'file:///document/outbox/';
+
+/** A camera file that lies on the disk, as the device camera's do. */
+function cameraFile(name: string, bytes: Uint8Array) {
+  const file = memoryFile(`/cache/Camera/${name}`, bytes);
+  disk.set(file.uri, bytes);
+  return file;
+}
+
+const keptUris = () => [...disk.keys()].filter((uri) => uri.startsWith(KEPT));
+const withoutBoundary = (request: WireRequest) => {
+  const boundary = /boundary=(\S+)/.exec(request.headers['content-type']!)![1]!;
+  return Buffer.from(request.body).toString('latin1').split(boundary).join('B');
+};
+
+let replies: number[];
+beforeEach(async () => {
+  jest.useRealTimers();
+  outbox.stop();
+  await AsyncStorage.clear();
+  await PrefUtil.setString({ m_code: 'M0001' });
+  disk.clear();
+  folders.clear();
+  thumbnailAnswer.reset();
+  randomNumbers.set(Array.from({ length: 50 }, (_, i) => i + 1));
+  network.reset();
+  replies = [];
+  // Each request takes the next status given; the portal answers 200 once they are used up.
+  network.serve(() => ({ status: replies.shift() ?? 200, body: 'OK' }));
+  clearLog();
+});
+
+describe('a failed upload', () => {
+  it.each([
+    ['status 500', () => replies.push(500)],
+    ['no connection', () => network.reset()],
+  ])('keeps a photo form on %s and sends it again byte for byte but the boundary', async (_, fail) => {
+    fail();
+    const photo = cameraFile('IMG0001.jpg', TINY_JPEG);
+    await APIClient.uploadPhoto(PHOTO_INFO, photo);
+
+    // Moved out of the camera's cache, and stored before the failure was logged.
+    expect(disk.has(photo.uri)).toBe(false);
+    const lines = logLines();
+    expect(lines.findIndex((line) => line.startsWith('outbox: kept '))).toBe(lines.length - 2);
+    expect(lines.at(-1)).toMatch(/^------------------ 업로드 에러 /);
+
+    network.serve(() => ({ status: 200, body: 'OK' }));
+    await outbox.send();
+    const [first, again] = network.requests.slice(-2);
+    expect(again!.url).toBe('https://portal.test/common_db_photoWork/upload_photoWork.aspx');
+    expect(again!.headers['content-type']).toMatch(
+      /^multipart\/form-data; boundary=tavro-form-boundary-\d{10}$/,
+    );
+    expect(again!.headers['content-type']).not.toBe(first!.headers['content-type']);
+    expect(withoutBoundary(again!)).toBe(withoutBoundary(first!));
+    expect(withoutBoundary(again!)).toContain('name="fkey"\r\n\r\nk1\r\n');
+    expect(keptUris()).toEqual([]);
+  });
+
+  it('keeps a video with its thumbnail across a restart of the app', async () => {
+    replies.push(500);
+    const video = cameraFile('REC4711.mp4', fakeMp4(3 * 1024 * 1024));
+    await APIClient.uploadVideo(VIDEO_INFO, video, 9000);
+    const refused = network.requests[0]!;
+
+    // A new run of the app: new modules, the same disk.
+    await jest.isolateModulesAsync(async () => {
+      const restarted = (require('./outbox') as typeof import('./outbox')).outbox;
+      await restarted.send();
+    });
+    expect(network.requests).toHaveLength(2);
+    expect(withoutBoundary(network.requests[1]!)).toBe(withoutBoundary(refused));
+    expect(withoutBoundary(refused)).toContain('filename="REC4711.JPG"');
+    expect(keptUris()).toEqual([]);
+  });
+
+  it('drops a form the app ended while keeping it, and sends the complete ones', async () => {
+    replies.push(500);
+    await APIClient.uploadPhoto(PHOTO_INFO, cameraFile('IMG0001.jpg', TINY_JPEG));
+    disk.set(`${KEPT}000000000000001-000000/part0`, TINY_JPEG); // no form.json: never finished
+
+    await outbox.send();
+    expect(network.requests).toHaveLength(2);
+    expect(keptUris()).toEqual([]);
+  });
+});
+
+describe('an upload the portal took', () => {
+  it.each([
+    ['OK', 200, 'OK'],
+    ['a text with "error"', 200, 'error: disk full'],
+    ['201', 201, 'created'],
+  ])('answered %s is not kept, and its camera file is deleted', async (_, status, body) => {
+    network.serve(() => ({ status, body }));
+    const photo = cameraFile('IMG0001.jpg', TINY_JPEG);
+    await APIClient.uploadPhoto(PHOTO_INFO, photo);
+    expect(keptUris()).toEqual([]);
+    expect(disk.has(photo.uri)).toBe(false);
+  });
+
+  it('sends what the outbox holds, oldest first', async () => {
+    replies.push(500, 500);
+    await APIClient.uploadPhoto(['first', 'tb', '800', '3'], cameraFile('IMG0001.jpg', TINY_JPEG));
+    await APIClient.uploadPhoto(['second', 'tb', '800', '3'], cameraFile('IMG0002.jpg', TINY_JPEG));
+    await APIClient.uploadPhoto(['third', 'tb', '800', '3'], cameraFile('IMG0003.jpg', TINY_JPEG));
+    await outbox.send(); // already running since the third upload: this waits for its end
+
+    const keys = network.requests.map(
+      (request) => /name="fkey"\r\n\r\n(\w+)/.exec(withoutBoundary(request))![1],
+    );
+    expect(keys).toEqual(['first', 'second', 'third', 'first', 'second']);
+    expect(keptUris()).toEqual([]);
+  });
+
+  it('is not kept when it failed before its form existed', async () => {
+    await APIClient.uploadPhoto(['k1', 'tb', '800'], cameraFile('IMG0001.jpg', TINY_JPEG));
+    expect(network.requests).toEqual([]);
+    expect(keptUris()).toEqual([]);
+  });
+});
+
+describe('the outbox', () => {
+  const keepPhotos = async (box: Outbox, count: number) => {
+    for (let i = 1; i <= count; i++)
+      await box.keep('/p', [{ name: 'file', filename: `${i}.jpg`, content: { bytes: new Uint8Array(100) } }]);
+  };
+
+  it('tries again after 30 s, doubling up to 30 min, and a form leaves only on a 2xx reply', async () => {
+    jest.useFakeTimers({ now: 0 });
+    replies.push(503, 503, 503);
+    await outbox.keep('/p', [{ name: 'fkey', value: 'k' }]);
+
+    const sentAfter = async (ms: number) => {
+      const before = network.requests.length;
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      const early = network.requests.length > before;
+      await jest.advanceTimersByTimeAsync(1);
+      return !early && network.requests.length === before + 1;
+    };
+    expect(await sentAfter(30_000)).toBe(true); // 503
+    expect(await sentAfter(60_000)).toBe(true); // 503
+    expect(await sentAfter(120_000)).toBe(true); // 503
+    expect(keptUris()).not.toEqual([]);
+    expect(await sentAfter(240_000)).toBe(true); // 200
+    expect(keptUris()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(60 * 60_000);
+    expect(network.requests).toHaveLength(4);
+  });
+
+  it('waits at most 30 min between tries', async () => {
+    jest.useFakeTimers({ now: 0 });
+    network.reset(); // nobody answers
+    await outbox.keep('/p', [{ name: 'fkey', value: 'k' }]);
+    await jest.advanceTimersByTimeAsync((30 + 60 + 120 + 240 + 480 + 960 + 1800) * 1000);
+    expect(network.requests).toHaveLength(7);
+    await jest.advanceTimersByTimeAsync(1800 * 1000);
+    expect(network.requests).toHaveLength(8);
+  });
+
+  it('drops the oldest forms above its size limit and those past its age, and logs it', async () => {
+    let now = 1_000_000;
+    const box = new Outbox(
+      () => ({ maxBytes: 250, maxAgeMs: 10_000 }),
+      () => now,
+    );
+    network.reset();
+    await keepPhotos(box, 1);
+    now += 20_000; // the first is now too old
+    await keepPhotos(box, 3); // 300 bytes: the oldest of these goes too
+    box.stop();
+    clearLog();
+    network.serve(() => ({ status: 200 }));
+
+    await box.send();
+    const names = network.requests.map(
+      (request) => /filename="(\d)\.jpg"/.exec(withoutBoundary(request))![1],
+    );
+    expect(names).toEqual(['2', '3']);
+    expect(logLines().filter((line) => line.includes('dropped'))).toEqual([
+      expect.stringMatching(/^outbox: dropped \S+, kept longer than 10000 ms$/),
+      expect.stringMatching(/^outbox: dropped \S+ \(100 bytes\), the outbox holds more than 250 bytes$/),
+    ]);
+    expect(keptUris()).toEqual([]);
+  });
+});

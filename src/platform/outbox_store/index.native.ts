@@ -1,0 +1,139 @@
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import type { ByteReader, StreamedFile } from '../http/types';
+import type { KeptField, OutboxStore, StoredField, StoredForm } from './types';
+
+export type * from './types';
+
+/*
+ * The device keeps each form in a folder of its own under the app's documents (which the system
+ * never clears, unlike the cache the camera writes to): the files first, then "form.json", written
+ * under another name and renamed, so a folder without it is a form the app ended while keeping.
+ */
+
+const root = () => new Directory(Paths.document, 'outbox');
+const MANIFEST = 'form.json';
+const COPY_CHUNK = 1 << 20;
+
+type ManifestField = { name: string; value: string } | { name: string; filename: string; file: string };
+
+interface Manifest {
+  id: string;
+  keptAt: number;
+  path: string;
+  fields: ManifestField[];
+}
+
+/** Folders being written by this run, which `list` must not take for abandoned ones. */
+const writing = new Set<string>();
+let sequence = 0;
+
+function streamedFile(file: File): StreamedFile {
+  return {
+    async open(): Promise<ByteReader> {
+      const handle = file.open(FileMode.ReadOnly);
+      return {
+        // readBytes is synchronous on the JS thread and returns a fresh array every call.
+        read: async (max) => handle.readBytes(max),
+        close: () => handle.close(),
+      };
+    },
+  };
+}
+
+async function copyInto(target: File, content: Extract<KeptField, { filename: string }>['content']) {
+  if ('bytes' in content) {
+    target.write(content.bytes);
+    return;
+  }
+  const source = new File(content.file.uri);
+  // A move within the app's storage is a rename: the video is not copied.
+  if (source.exists) {
+    await source.move(target);
+    return;
+  }
+  target.create({ overwrite: true });
+  const out = target.open(FileMode.Truncate);
+  const reader = await content.file.open();
+  try {
+    for (let chunk = await reader.read(COPY_CHUNK); chunk.length > 0; chunk = await reader.read(COPY_CHUNK))
+      out.writeBytes(chunk);
+  } finally {
+    reader.close();
+    out.close();
+  }
+}
+
+function readForm(folder: Directory): StoredForm | undefined {
+  const manifestFile = new File(folder, MANIFEST);
+  if (!manifestFile.exists) return undefined;
+  const manifest = JSON.parse(manifestFile.textSync()) as Manifest;
+  let size = 0;
+  const fields = manifest.fields.map((field): StoredField => {
+    if ('value' in field) return field;
+    const file = new File(folder, field.file);
+    const bytes = file.size ?? 0;
+    size += bytes;
+    return { name: field.name, filename: field.filename, file: streamedFile(file), size: bytes };
+  });
+  return { id: manifest.id, keptAt: manifest.keptAt, path: manifest.path, fields, size };
+}
+
+export const outboxStore: OutboxStore = {
+  async keep(path, fields, keptAt) {
+    const id = `${String(keptAt).padStart(15, '0')}-${String(sequence++).padStart(6, '0')}`;
+    const folder = new Directory(root(), id);
+    writing.add(id);
+    try {
+      folder.create({ intermediates: true, idempotent: true });
+      const manifestFields: ManifestField[] = [];
+      let index = 0;
+      for (const field of fields) {
+        if ('value' in field) {
+          manifestFields.push({ name: field.name, value: field.value });
+          continue;
+        }
+        const name = `part${index++}`;
+        await copyInto(new File(folder, name), field.content);
+        manifestFields.push({ name: field.name, filename: field.filename, file: name });
+      }
+      const manifest: Manifest = { id, keptAt, path, fields: manifestFields };
+      const draft = new File(folder, `${MANIFEST}.draft`);
+      draft.write(JSON.stringify(manifest));
+      draft.rename(MANIFEST);
+      const form = readForm(folder);
+      if (!form) throw new Error(`the kept form ${id} cannot be read back`);
+      return form;
+    } finally {
+      writing.delete(id);
+    }
+  },
+
+  async list() {
+    const folder = root();
+    if (!folder.exists) return [];
+    const forms: StoredForm[] = [];
+    for (const entry of folder.list()) {
+      if (!(entry instanceof Directory) || writing.has(entry.name)) continue;
+      let form: StoredForm | undefined;
+      try {
+        form = readForm(entry);
+      } catch {
+        form = undefined; // a manifest that cannot be read can never be sent
+      }
+      // A folder without its manifest was left by an app that ended while keeping it.
+      if (form) forms.push(form);
+      else entry.delete();
+    }
+    return forms.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  },
+
+  async remove(id) {
+    const folder = new Directory(root(), id);
+    if (folder.exists) folder.delete();
+  },
+
+  async discard(file) {
+    const source = new File(file.uri);
+    if (source.exists) source.delete();
+  },
+};

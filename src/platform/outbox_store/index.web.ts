@@ -1,0 +1,103 @@
+import { blobFile } from '../camera/blob_file';
+import type { KeptField, OutboxStore, StoredField, StoredForm } from './types';
+
+export type * from './types';
+
+/*
+ * The simulator keeps forms in IndexedDB: one record per form holding its fields and its files as
+ * Blobs, written in one transaction, so a form is stored whole or not at all.
+ */
+
+interface FormRecord {
+  id: string;
+  keptAt: number;
+  path: string;
+  fields: Array<{ name: string; value: string } | { name: string; filename: string; blob: Blob }>;
+}
+
+const DB_NAME = 'tavro-outbox';
+const STORE = 'forms';
+
+let opening: Promise<IDBDatabase> | undefined;
+
+function database(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('the outbox database cannot be opened'));
+  }).catch((error: unknown) => {
+    opening = undefined;
+    throw error;
+  });
+  return opening;
+}
+
+async function transact<T>(
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await database();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    const request = work(tx.objectStore(STORE));
+    // Resolved on commit, not on the request's success: only then is the record durable.
+    tx.oncomplete = () => resolve(request.result);
+    tx.onerror = () => reject(tx.error ?? new Error('outbox transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('outbox transaction aborted'));
+  });
+}
+
+let sequence = 0;
+
+function toStoredForm(record: FormRecord): StoredForm {
+  let size = 0;
+  const fields = record.fields.map((field): StoredField => {
+    if ('value' in field) return field;
+    size += field.blob.size;
+    return {
+      name: field.name,
+      filename: field.filename,
+      file: blobFile(`/outbox/${record.id}/${field.filename}`, field.blob),
+      size: field.blob.size,
+    };
+  });
+  return { id: record.id, keptAt: record.keptAt, path: record.path, fields, size };
+}
+
+function blobOf(content: Extract<KeptField, { filename: string }>['content']): Blob {
+  if ('bytes' in content) return new Blob([content.bytes as Uint8Array<ArrayBuffer>]);
+  const { file } = content;
+  if (!file.blob) throw new TypeError(`${file.path} has no Blob to keep`);
+  return file.blob();
+}
+
+export const outboxStore: OutboxStore = {
+  async keep(path, fields, keptAt) {
+    const id = `${String(keptAt).padStart(15, '0')}-${String(sequence++).padStart(6, '0')}`;
+    const record: FormRecord = {
+      id,
+      keptAt,
+      path,
+      fields: fields.map((field) =>
+        'value' in field
+          ? { name: field.name, value: field.value }
+          : { name: field.name, filename: field.filename, blob: blobOf(field.content) },
+      ),
+    };
+    await transact('readwrite', (store) => store.put(record));
+    return toStoredForm(record);
+  },
+
+  async list() {
+    const records = await transact('readonly', (store) => store.getAll() as IDBRequest<FormRecord[]>);
+    return records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(toStoredForm);
+  },
+
+  async remove(id) {
+    await transact('readwrite', (store) => store.delete(id));
+  },
+
+  // A simulator camera file is a Blob in memory, freed once nothing refers to it.
+  async discard() {},
+};

@@ -1,0 +1,41 @@
+import type { CapturedFile } from '../camera/types';
+import type { StreamedFile } from '../http/types';
+
+/** A text field or a file part of a kept form, in the order the form was put together. */
+export type KeptField =
+  | { name: string; value: string }
+  | { name: string; filename: string; content: { bytes: Uint8Array } | { file: CapturedFile } };
+
+/** A field as stored: file parts refer to the item's own copy of the file. */
+export type StoredField =
+  { name: string; value: string } | { name: string; filename: string; file: StreamedFile; size: number };
+
+export interface StoredForm {
+  /** Unique, and ordered as the forms were kept. */
+  readonly id: string;
+  /** When it was kept, in milliseconds since the epoch. */
+  readonly keptAt: number;
+  /** The portal path the form is posted to. */
+  readonly path: string;
+  readonly fields: readonly StoredField[];
+  /** Bytes of all its files together. */
+  readonly size: number;
+}
+
+/**
+ * Forms whose upload failed, kept where the platform does not clear them: an app data folder on the
+ * device, IndexedDB in the simulator.
+ */
+export interface OutboxStore {
+  /**
+   * Takes the form's files (a camera file is moved, so the cache can no longer lose it) and completes
+   * only once the whole form is stored: a form half written when the app ends is never listed.
+   */
+  keep(path: string, fields: readonly KeptField[], keptAt: number): Promise<StoredForm>;
+  /** The complete forms, oldest first. */
+  list(): Promise<StoredForm[]>;
+  /** Deletes a form and its files; a form already gone is no failure. */
+  remove(id: string): Promise<void>;
+  /** Deletes a camera file that is no longer needed; a file already gone is no failure. */
+  discard(file: CapturedFile): Promise<void>;
+}
