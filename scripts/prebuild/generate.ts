@@ -12,14 +12,8 @@ const exec = promisify(execFile);
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** What the app config loads, relative to the repo. */
-const CONFIG_INPUTS = [
-  'package.json',
-  'app.config.ts',
-  'src/app/config_rules.ts',
-  'src/app/app_version.ts',
-  'assets',
-];
+/** What the app config loads, relative to the repo: all of src/, so a new import of its rules is there too. */
+const CONFIG_INPUTS = ['package.json', 'app.config.ts', 'src', 'assets'];
 
 /** Packs the SDK's native project template from node_modules into folder; resolves with the tarball. */
 export async function packTemplate(folder: string): Promise<string> {
