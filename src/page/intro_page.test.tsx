@@ -227,6 +227,18 @@ describe('the start-up sequence', () => {
     expect(mockPhone.events[0]?.detail).toBe('location,microphone,phone,camera');
   });
 
+  it('opens the consent page once the navigator is ready when the sequence gets there first', async () => {
+    await given({ m_agree: '' });
+    // A stored token: nothing for the sequence to wait for, so it asks before any navigator exists.
+    const early = new IntroStartup(settings)._init();
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(early).resolves.toBeUndefined();
+    expect(navigationRef.isReady()).toBe(false);
+
+    await startApp();
+    expect(route()).toEqual({ name: '/web_view', params: { gotoUrl: CONSENT, mId: '', mCode: '' } });
+  });
+
   it('waits for a new push token before it goes on to the consent and the check', async () => {
     await given({ m_agree: '1', m_code: 'M0001', pushToken: 'abc' });
     serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
