@@ -131,6 +131,23 @@ describe('the start-up sequence in the simulator', () => {
     await page.close();
   });
 
+  it('offers a retry after a failed customer check, and the retry opens the portal', async () => {
+    const { page } = await openSimulator(browser, portal);
+    await portal.setReply({ endpoint: 'customerCheck', status: 500, times: 1 });
+    await portal.clear();
+    const app = await restartWith(page, { pushToken: STORED_TOKEN, m_agree: '1' });
+    const retry = app.getByRole('button', { name: '다시 시도' });
+    await retry.waitFor();
+    assert.equal(await app.getByText('Tavro™ Platform is loading.').count(), 1);
+    assert.equal((await portal.requests(CUSTOMER_CHECK)).length, 1);
+
+    await retry.click();
+    const login = await mainViewAt(app, '/mobile_M_login/login_process.aspx?db_mcode=M0001');
+    assert.equal(login.url(), `${portal.url}/mobile_M_login/login_process.aspx?db_mcode=M0001`);
+    assert.equal((await portal.requests(CUSTOMER_CHECK)).length, 2);
+    await page.close();
+  });
+
   it('with a permission refused in the panel, hints, opens the settings page and ends the app', async () => {
     const { page } = await openSimulator(browser, portal);
     type Panel = { simulator: { setState(patch: unknown): void; events(): Array<{ name: string }> } };
