@@ -1,3 +1,5 @@
+import { appState } from './libs/react_native_app_state';
+import { phone } from './libs/react_native_nfc_manager';
 import { clearLog } from './log_capture';
 
 // The build settings the app reads through expo-constants.
@@ -20,7 +22,8 @@ jest.mock('@react-native-async-storage/async-storage', () => require('./async_st
 
 jest.mock('react-native-webview', () => require('./react_native_webview_fake'));
 
-jest.mock('react-native-nfc-manager', () => require('./nfc_manager_fake'));
+jest.mock('react-native-nfc-manager', () => require('./libs/react_native_nfc_manager'));
+jest.mock('react-native/Libraries/AppState/AppState', () => require('./libs/react_native_app_state'));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -34,4 +37,6 @@ jest.mock('../src/platform/log_sink', () => ({
 
 beforeEach(() => {
   clearLog();
+  appState.reset();
+  phone.reset();
 });

@@ -1,5 +1,4 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 import { MyApp } from './my_app';
 import { askEarly, EARLY_NAVIGATION, shownRoutes } from './test_support';
 
@@ -9,7 +8,10 @@ jest.mock('../page/web_view_page', () => ({
   WebViewPage: () => require('./test_support').standIn('web-view'),
 }));
 
-// The simulator renders into the page's DOM, as the browser does.
+// The simulator renders into the page's DOM, as the browser does (react-dom ships no types here).
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // jsdom lays nothing out, so there is no size change to report; the navigator's frame asks for one.
 globalThis.ResizeObserver ??= class {
