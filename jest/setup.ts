@@ -1,5 +1,10 @@
 import { appState } from './libs/react_native_app_state';
+import { device } from './libs/expo_device';
+import { location } from './libs/expo_location';
+import { notifications } from './libs/expo_notifications';
+import { orientation } from './libs/expo_screen_orientation';
 import { phone } from './libs/react_native_nfc_manager';
+import { simCards } from './libs/react_native_sim_cards_manager';
 import { clearLog } from './log_capture';
 
 // The build settings the app reads through expo-constants.
@@ -18,12 +23,17 @@ jest.mock('expo-constants', () => ({
   },
 }));
 
-jest.mock('@react-native-async-storage/async-storage', () => require('./async_storage_fake'));
+jest.mock('@react-native-async-storage/async-storage', () => require('./libs/react_native_async_storage'));
 
 jest.mock('react-native-webview', () => require('./react_native_webview_fake'));
 
 jest.mock('react-native-nfc-manager', () => require('./libs/react_native_nfc_manager'));
 jest.mock('react-native/Libraries/AppState/AppState', () => require('./libs/react_native_app_state'));
+jest.mock('expo-notifications', () => require('./libs/expo_notifications'));
+jest.mock('expo-location', () => require('./libs/expo_location'));
+jest.mock('expo-device', () => require('./libs/expo_device'));
+jest.mock('react-native-sim-cards-manager', () => require('./libs/react_native_sim_cards_manager'));
+jest.mock('expo-screen-orientation', () => require('./libs/expo_screen_orientation'));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -39,4 +49,9 @@ beforeEach(() => {
   clearLog();
   appState.reset();
   phone.reset();
+  notifications.reset();
+  location.reset();
+  device.reset();
+  simCards.reset();
+  orientation.reset();
 });

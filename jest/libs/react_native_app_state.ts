@@ -33,6 +33,9 @@ export default AppState;
 
 /** The test's hand on the app's foreground state. */
 export const appState = {
+  /** The state the app is in, as `AppState.currentState` reports it. */
+  currentState: (): AppStateStatus => AppState.currentState,
+
   /** Back to a fresh start: active, no listeners, no time owed. */
   reset(): void {
     AppState.currentState = 'active';
