@@ -8,13 +8,18 @@
  *   while the host is paused; their targets are absolute times, so a timer that fell due in the
  *   background fires at the first frame after the resume. Pass time in the background with `away`, never
  *   with the Jest clock, which would fire them.
- * Not modelled: memory warnings, focus and blur events.
+ * - `AppStateModule.kt` (`onWindowFocusChange`), `Libraries/AppState/AppState.js`: "blur" and "focus"
+ *   when the app's window loses or gains the input focus: another window over it or beside it (split
+ *   screen, where the app stays "active"), a system dialog, the notification shade.
+ * Not modelled: memory warnings.
  */
 import type { AppStateEvent, AppStateStatus, NativeEventSubscription } from 'react-native';
 
 type Listener = (state: AppStateStatus) => void;
+type FocusListener = () => void;
 
 let listeners: Listener[] = [];
+let focusListeners: Array<{ type: 'blur' | 'focus'; listener: FocusListener }> = [];
 /** Background time not yet given to the Jest clock: the timers that fell due meanwhile wait for the resume. */
 let owedMs = 0;
 
@@ -22,7 +27,12 @@ const AppState = {
   currentState: 'active' as AppStateStatus,
   isAvailable: true,
   addEventListener(type: AppStateEvent, listener: Listener): NativeEventSubscription {
-    // Only "change" is played; the other events never come.
+    if (type === 'blur' || type === 'focus') {
+      const held = { type, listener: listener as FocusListener };
+      focusListeners.push(held);
+      return { remove: () => (focusListeners = focusListeners.filter((other) => other !== held)) };
+    }
+    // Memory warnings never come.
     const held = type === 'change' ? listener : () => {};
     listeners.push(held);
     return { remove: () => (listeners = listeners.filter((other) => other !== held)) };
@@ -40,7 +50,14 @@ export const appState = {
   reset(): void {
     AppState.currentState = 'active';
     listeners = [];
+    focusListeners = [];
     owedMs = 0;
+  },
+
+  /** The app's window loses or gains the input focus; its state stays as it is. */
+  setFocus(hasFocus: boolean): void {
+    const type = hasFocus ? 'focus' : 'blur';
+    for (const held of [...focusListeners]) if (held.type === type) held.listener();
   },
 
   /**

@@ -81,6 +81,26 @@ describe('NFCManager.checkIsAvailable', () => {
     expect(result).toBe(true);
   });
 
+  it.each([
+    ['switched on', true],
+    ['left off', false],
+  ])(
+    'NFC off, %s beside the app in split screen: asks once more as the app has the focus again',
+    async (_, switchOn) => {
+      phone.enabled = false;
+      // The page opens beside the app, which stays active and only loses the focus.
+      phone.onSettingsOpened = () => appState.setFocus(false);
+      let result: boolean | undefined;
+      void NFCManager.checkIsAvailable().then((value) => (result = value));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(result).toBeUndefined();
+      if (switchOn) phone.enabled = true;
+      appState.setFocus(true);
+      await settle();
+      expect(result).toBe(switchOn);
+    },
+  );
+
   it('fails, logging nothing, when the settings page cannot be opened', async () => {
     phone.enabled = false;
     phone.hasSettingsPage = false;

@@ -88,19 +88,31 @@ export const startReaderMode: StartReaderMode = async (settings, onTag, onError:
   });
 };
 
-/** Resolves when the app is active again after having left the foreground; `cancel` stops waiting. */
+/**
+ * Resolves when the user is back in the app: active again after it left the foreground (a full-screen
+ * page), or focused again after it lost the focus (split screen, where it stays active). `cancel` stops
+ * waiting.
+ */
 function returnToApp(): { back: Promise<void>; cancel(): void } {
   let cancel = () => {};
   const back = new Promise<void>((resolve) => {
     let left = false;
-    const changes = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') left = true;
-      else if (left) {
-        changes.remove();
-        resolve();
-      }
-    });
-    cancel = () => changes.remove();
+    let blurred = false;
+    const done = () => {
+      cancel();
+      resolve();
+    };
+    const subscriptions = [
+      AppState.addEventListener('change', (state) => {
+        if (state !== 'active') left = true;
+        else if (left) done();
+      }),
+      AppState.addEventListener('blur', () => (blurred = true)),
+      AppState.addEventListener('focus', () => {
+        if (blurred) done();
+      }),
+    ];
+    cancel = () => subscriptions.forEach((subscription) => subscription.remove());
   });
   return { back, cancel };
 }
