@@ -4,13 +4,15 @@
  * reads it at each call, so a test switches with `jest.replaceProperty(Platform, 'OS', 'ios')`.
  * Android (`src/NfcManagerAndroid.js`, `android/.../NfcManager.java`): NFC can be off, the settings page
  * can be opened (answered once the activity is launched), tags held to the phone reach the DiscoverTag
- * listener while reader mode polls for their technology.
+ * listener while reader mode polls for their technology, and only while the app is in the foreground
+ * (`onHostPause` switches reader mode off, `onHostResume` back on).
  * iOS (`src/NfcManagerIOS.js`, `ios/NfcManager.m`): `isEnabled` is always true and there is no
  * `goToNfcSetting`; `registerTagEvent` begins an NDEF reader session at once, which puts up the system's
  * scanning sheet with the alert message, ends itself after 60 s (SessionClosed with an error), reports
  * NDEF messages without a tag id, and refuses a second registration ("Duplicated registration").
  */
 import { Platform } from 'react-native';
+import { appState } from './react_native_app_state';
 
 export const NfcEvents = {
   DiscoverTag: 'NfcManagerDiscoverTag',
@@ -171,6 +173,7 @@ class FakeNfcPhone {
     }
     const tech = tag.tech ?? 'NfcA';
     if (!this.enabled || !this.readerMode || !(this.readerMode.flags & TECH_FLAG[tech])) return false;
+    if (appState.currentState() !== 'active') return false;
     const ndef = tag.ndef ?? true;
     const techTypes = [
       `android.nfc.tech.${tech}`,
