@@ -8,7 +8,7 @@ export interface IntroPageProps {
   placeholderPushToken: string;
 }
 
-export const RETRY_LABEL = '다시 시도';
+const RETRY_LABEL = '다시 시도';
 
 /**
  * The start-up screen: a static loading screen. Creating it starts its start-up sequence at once,
