@@ -41,6 +41,51 @@ async function openReadingPortal(browser: Browser, portal: Portal): Promise<{ pa
   return { page, app };
 }
 
+type Panel = {
+  simulator: { setState(patch: unknown): void; events(): Array<{ name: string }> };
+};
+
+/**
+ * Opens the portal page on a phone whose NFC is off, switched on in the settings page or not, and
+ * returns once the app has opened that page.
+ */
+async function openWithNfcOff(
+  browser: Browser,
+  portal: Portal,
+  enabledAfterSettings: boolean,
+): Promise<{ page: Page; app: Frame }> {
+  const { page } = await openSimulator(browser, portal, {
+    route: '/web_view',
+    gotoUrl: `${portal.url}${HOME}`,
+  });
+  // Set before the app starts again: its first question must see it.
+  await page.evaluate((afterSettings) => {
+    (window as unknown as Panel).simulator.setState({
+      nfc: { enabled: false, enabledAfterSettings: afterSettings },
+    });
+    const phone = (document.getElementById('phone') as HTMLIFrameElement).contentWindow!;
+    (phone as unknown as { replaced?: boolean }).replaced = true;
+    phone.location.reload();
+  }, enabledAfterSettings);
+  await page.waitForFunction(() => {
+    const phone = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
+    return (
+      !!phone &&
+      !(phone as unknown as { replaced?: boolean }).replaced &&
+      phone.document.readyState === 'complete'
+    );
+  });
+  const app = (await (await page.$('#phone'))!.contentFrame())!;
+  await waitFor(
+    async () =>
+      (
+        await page.evaluate(() => (window as unknown as Panel).simulator.events().map((e) => e.name))
+      ).includes('openNfcSettings'),
+    { what: 'the NFC settings page' },
+  );
+  return { page, app };
+}
+
 describe('NFC tag reading in the simulator', () => {
   const env = portalAndBrowser();
 
@@ -62,6 +107,25 @@ describe('NFC tag reading in the simulator', () => {
       .map((record) => record.query)
       .filter((query) => JSON.stringify(query) !== JSON.stringify([['keyword', '04a23b91']]));
     assert.deepEqual(loads, [[['keyword', '0a00ff']]]);
+    await page.close();
+  });
+
+  it('reads tags once the user is back from the settings page with NFC switched on', async () => {
+    const { page, app } = await openWithNfcOff(env.browser, env.portal, true);
+    await waitFor(
+      async () => {
+        await tapTag(page, [0x11, 0x22]);
+        return viewAt(app, READER, '1122');
+      },
+      { what: 'the reader page of tag 1122', intervalMs: 250 },
+    );
+    assert.equal(await app.getByText('NFC 설정을 확인 해 주십시오').count(), 0);
+    await page.close();
+  });
+
+  it('hints when NFC is still off as the user comes back from the settings page', async () => {
+    const { page, app } = await openWithNfcOff(env.browser, env.portal, false);
+    await app.getByText('NFC 설정을 확인 해 주십시오').waitFor();
     await page.close();
   });
 });

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
 
 const CONSENT_PATH = '/mobile_M_db_memberRegister/register_0_policy.aspx';
 const CUSTOMER_CHECK = '/mobile_M_db_member/member_check_android.aspx';
 // The start-up waits 3 s for a first push token, every time none is stored.
 const STARTUP = { timeoutMs: 15_000 };
+const STORED_TOKEN = 'stored-token:APA91b-returning_phone';
 
 type Tavro = { tavro: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
 
@@ -84,6 +85,66 @@ describe('the start-up sequence in the simulator', () => {
     assert.equal(login.url(), `${portal.url}/mobile_M_login/login_process.aspx?db_mcode=M0001`);
     const stored = await app.evaluate(() => [localStorage.getItem('m_code'), localStorage.getItem('m1_id')]);
     assert.deepEqual(stored, ['M0001', 'U0001']);
+    await page.close();
+  });
+
+  /** Starts the app anew in the phone frame with `prefs` stored, as a phone that has run it before. */
+  async function restartWith(page: Page, prefs: Record<string, string>): Promise<Frame> {
+    await page.evaluate((stored) => {
+      const phone = (document.getElementById('phone') as HTMLIFrameElement).contentWindow!;
+      phone.localStorage.clear();
+      for (const [key, value] of Object.entries(stored)) phone.localStorage.setItem(key, value);
+      (phone as unknown as { replaced?: boolean }).replaced = true;
+      phone.location.reload();
+    }, prefs);
+    // The old document is gone once the frame's window no longer carries the mark.
+    await page.waitForFunction(() => {
+      const phone = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
+      return (
+        !!phone &&
+        !(phone as unknown as { replaced?: boolean }).replaced &&
+        phone.document.readyState === 'complete'
+      );
+    });
+    return (await (await page.$('#phone'))!.contentFrame())!;
+  }
+
+  it('opens the consent page for a returning phone with a stored push token', async () => {
+    const { page } = await openSimulator(browser, portal);
+    const app = await restartWith(page, { pushToken: STORED_TOKEN });
+    const consent = await mainViewAt(app, CONSENT_PATH);
+    assert.equal(consent.url(), `${portal.url}${CONSENT_PATH}`);
+    assert.deepEqual(await portal.requests(CUSTOMER_CHECK), []);
+    assert.equal(await app.evaluate(() => localStorage.getItem('pushToken')), STORED_TOKEN);
+    await page.close();
+  });
+
+  it('checks a consenting returning phone with a stored push token and opens the login page', async () => {
+    const { page } = await openSimulator(browser, portal);
+    await portal.clear();
+    const app = await restartWith(page, { pushToken: STORED_TOKEN, m_agree: '1' });
+    const login = await mainViewAt(app, '/mobile_M_login/login_process.aspx?db_mcode=M0001');
+    assert.equal(login.url(), `${portal.url}/mobile_M_login/login_process.aspx?db_mcode=M0001`);
+    const checks = await portal.requests(CUSTOMER_CHECK);
+    assert.equal(checks.length, 1);
+    assert.equal(new Map(checks[0]!.form).get('m2'), STORED_TOKEN);
+    await page.close();
+  });
+
+  it('offers a retry after a failed customer check, and the retry opens the portal', async () => {
+    const { page } = await openSimulator(browser, portal);
+    await portal.setReply({ endpoint: 'customerCheck', status: 500, times: 1 });
+    await portal.clear();
+    const app = await restartWith(page, { pushToken: STORED_TOKEN, m_agree: '1' });
+    const retry = app.getByRole('button', { name: '다시 시도' });
+    await retry.waitFor();
+    assert.equal(await app.getByText('Tavro™ Platform is loading.').count(), 1);
+    assert.equal((await portal.requests(CUSTOMER_CHECK)).length, 1);
+
+    await retry.click();
+    const login = await mainViewAt(app, '/mobile_M_login/login_process.aspx?db_mcode=M0001');
+    assert.equal(login.url(), `${portal.url}/mobile_M_login/login_process.aspx?db_mcode=M0001`);
+    assert.equal((await portal.requests(CUSTOMER_CHECK)).length, 2);
     await page.close();
   });
 

@@ -1,3 +1,10 @@
+import { appState } from './libs/react_native_app_state';
+import { device } from './libs/expo_device';
+import { location } from './libs/expo_location';
+import { notifications } from './libs/expo_notifications';
+import { orientation } from './libs/expo_screen_orientation';
+import { phone } from './libs/react_native_nfc_manager';
+import { simCards } from './libs/react_native_sim_cards_manager';
 import { clearLog } from './log_capture';
 
 // The build settings the app reads through expo-constants.
@@ -16,7 +23,7 @@ jest.mock('expo-constants', () => ({
   },
 }));
 
-jest.mock('@react-native-async-storage/async-storage', () => require('./async_storage_fake'));
+jest.mock('@react-native-async-storage/async-storage', () => require('./libs/react_native_async_storage'));
 
 jest.mock('react-native-webview', () => require('./libs/react_native_webview'));
 
@@ -29,7 +36,13 @@ jest.mock('expo-file-system', () => require('./libs/expo_file_system'));
 jest.mock('expo-video-thumbnails', () => require('./libs/expo_video_thumbnails'));
 jest.mock('expo-image-manipulator', () => require('./libs/expo_image_manipulator'));
 
-jest.mock('react-native-nfc-manager', () => require('./nfc_manager_fake'));
+jest.mock('react-native-nfc-manager', () => require('./libs/react_native_nfc_manager'));
+jest.mock('react-native/Libraries/AppState/AppState', () => require('./libs/react_native_app_state'));
+jest.mock('expo-notifications', () => require('./libs/expo_notifications'));
+jest.mock('expo-location', () => require('./libs/expo_location'));
+jest.mock('expo-device', () => require('./libs/expo_device'));
+jest.mock('react-native-sim-cards-manager', () => require('./libs/react_native_sim_cards_manager'));
+jest.mock('expo-screen-orientation', () => require('./libs/expo_screen_orientation'));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -48,4 +61,11 @@ jest.mock('../src/platform/log_sink', () => ({
 beforeEach(() => {
   clearLog();
   (require('./platform/browser') as typeof import('./platform/browser')).resetBrowserFake();
+  appState.reset();
+  phone.reset();
+  notifications.reset();
+  location.reset();
+  device.reset();
+  simCards.reset();
+  orientation.reset();
 });

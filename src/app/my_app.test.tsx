@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, Text } from 'react-native';
-import { fakeAppState } from '../../jest/app_state_fake';
+import { appState } from '../../jest/libs/react_native_app_state';
 import { exitApp } from '../platform/exit_app';
 import { TS } from '../ui/style';
 import { fontUnits, radiusUnits, screenHeight, widthUnits } from '../ui/units';
@@ -105,16 +105,15 @@ describe('routes', () => {
   });
 
   it('starts afresh at "/intro" when an app that was ended comes back to the foreground', async () => {
-    const app = fakeAppState();
     // Android 12 and later keep the app alive behind the launcher.
-    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => app.goTo('background'));
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => appState.goTo('background'));
     await render(<MyApp />);
     await screen.findByText('intro 1');
     await act(() => replaceAllRoutes('/web_view', { gotoUrl: 'https://portal.test/', mId: '', mCode: '' }));
     await screen.findByTestId('web-view-page');
 
     exitApp();
-    await act(() => app.goTo('active'));
+    await act(() => appState.goTo('active'));
     expect(await screen.findByText('intro 2')).toBeOnTheScreen();
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/intro']);
   });

@@ -10,7 +10,7 @@ import { readLaunchRoute } from '../platform/launch';
 import { C } from '../ui/style';
 import { ToastHost } from '../ui/toast';
 import { settings } from './config';
-import { navigationRef, replaceAllRoutes, type RootStackParamList } from './routes';
+import { navigationRef, onNavigatorReady, replaceAllRoutes, type RootStackParamList } from './routes';
 import { ScreenScaler } from './screen_scaler';
 
 export const APP_TITLE = 'tavro_manager';
@@ -49,6 +49,7 @@ export function MyApp() {
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigationRef}
+          onReady={onNavigatorReady}
           theme={DefaultTheme}
           direction="ltr"
           documentTitle={{ formatter: () => APP_TITLE }}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { APIClient } from '../api/api_client';
@@ -225,6 +225,18 @@ describe('the start-up sequence', () => {
     ]);
     expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'check']);
     expect(mockPhone.events[0]?.detail).toBe('location,microphone,phone,camera');
+  });
+
+  it('opens the consent page once the navigator is ready when the sequence gets there first', async () => {
+    await given({ m_agree: '' });
+    // A stored token: nothing for the sequence to wait for, so it asks before any navigator exists.
+    const early = new IntroStartup(settings)._init();
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(early).resolves.toBeUndefined();
+    expect(navigationRef.isReady()).toBe(false);
+
+    await startApp();
+    expect(route()).toEqual({ name: '/web_view', params: { gotoUrl: CONSENT, mId: '', mCode: '' } });
   });
 
   it('waits for a new push token before it goes on to the consent and the check', async () => {
@@ -476,5 +488,86 @@ describe('a refused permission', () => {
     await passTime(0);
     expect(logLines()).toContain('동의 끝');
     expect(route().params).toEqual({ gotoUrl: CONSENT, mId: '', mCode: '' });
+  });
+});
+
+describe('trying the start-up again', () => {
+  const retryControl = () => screen.queryByRole('button', { name: '다시 시도' });
+
+  /** The first check answers with `first`; every later one succeeds. */
+  const firstCheck = (first: () => Promise<ResCust>) => {
+    let calls = 0;
+    jest.spyOn(APIClient, 'checkCust').mockImplementation(async () => {
+      record('check');
+      if (calls++ === 0) return first();
+      return Object.assign(new ResCust(), { result: true, gotoUrl: HOME });
+    });
+  };
+
+  it.each([
+    ['the check answering false', () => firstCheck(async () => new ResCust())],
+    ['a failed check', () => firstCheck(() => Promise.reject(new Error('connection refused')))],
+    [
+      'a failed store before the portal page',
+      () => {
+        serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
+        const write = PrefUtil.setString.bind(PrefUtil);
+        jest
+          .spyOn(PrefUtil, 'setString')
+          .mockImplementation((values) =>
+            'm1_id' in values && mockPhone.events.filter((e) => e.what === 'check').length === 1
+              ? Promise.reject(new Error('disk full'))
+              : write(values),
+          );
+      },
+    ],
+  ])('after %s, offers a retry that runs the whole sequence again', async (_, arrange) => {
+    await given({ m_agree: '1', m_code: 'M0001' });
+    arrange();
+    const runs = observeSequences();
+    // The delayed store's failure goes where uncaught errors go, as the sequences' own do.
+    type Delayed = { openPortal(...args: unknown[]): Promise<void> };
+    const proto = IntroStartup.prototype as unknown as Delayed;
+    const openPortal = proto.openPortal;
+    jest.spyOn(proto, 'openPortal').mockImplementation(function (this: Delayed, ...args) {
+      const run = openPortal.apply(this, args);
+      runs.push(run);
+      return run.catch(() => {});
+    });
+    {
+      await startApp();
+      await passTime(100);
+      await act(() => Promise.allSettled(runs));
+      expect(route().name).toBe('/intro');
+      expect(screen.getByText('Please wait…\nTavro™ Platform is loading.')).toBeOnTheScreen();
+      expect(retryControl()).toBeOnTheScreen();
+
+      await act(() => fireEvent.press(retryControl()!));
+      expect(retryControl()).toBeNull();
+      await passTime(100);
+      expect(route().name).toBe('/web_view');
+      expect(logLines().filter((line) => line === '초기화 시작')).toHaveLength(2);
+      expect(mockPhone.events.map((event) => event.what)).toEqual([
+        'permissions',
+        'check',
+        'permissions',
+        'check',
+      ]);
+    }
+  });
+
+  it.each([
+    ['a refused permission, which ends the app', { ...ALL_GRANTED, camera: 'denied' }, ''],
+    ['the consent page', ALL_GRANTED, ''],
+    ['the portal page', ALL_GRANTED, '1'],
+  ] as const)('offers none after %s', async (_, answers, agree) => {
+    await given({ m_agree: agree, m_code: 'M0001' });
+    serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
+    mockPhone.answers = { ...answers };
+    await startApp();
+    for (let waited = 0; waited < 8000; waited += 100) {
+      await passTime(100);
+      expect(retryControl()).toBeNull();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import introLogo from '../../assets/image/intro_logo.png';
 import { IntroStartup } from './intro_startup';
 
@@ -8,17 +8,26 @@ export interface IntroPageProps {
   placeholderPushToken: string;
 }
 
+const RETRY_LABEL = '다시 시도';
+
 /**
- * The start-up screen: a static loading screen without controls. Creating it starts its start-up
- * sequence at once, before the first draw, once per created screen.
+ * The start-up screen: a static loading screen. Creating it starts its start-up sequence at once,
+ * before the first draw, once per created screen. A sequence that ends with the screen staying (a
+ * failed step, or a check answered false) leaves a retry control that runs the sequence again.
  */
 export function IntroPage({ placeholderMemberId, placeholderPushToken }: IntroPageProps) {
-  useState(() => {
-    const startup = new IntroStartup({ placeholderMemberId, placeholderPushToken });
+  const [canRetry, setCanRetry] = useState(false);
+  const [startup] = useState(() => {
+    const created = new IntroStartup({ placeholderMemberId, placeholderPushToken }, () => setCanRetry(true));
     // Nobody waits for it; a failure is left unhandled on purpose and reaches the uncaught-error handler.
-    void startup._init();
-    return startup;
+    void created._init();
+    return created;
   });
+
+  const retry = () => {
+    setCanRetry(false);
+    void startup._init();
+  };
 
   return (
     <View style={styles.screen} testID="intro-page">
@@ -26,6 +35,11 @@ export function IntroPage({ placeholderMemberId, placeholderPushToken }: IntroPa
         <Image source={introLogo} style={styles.logo} resizeMode="contain" />
       </View>
       <Text style={styles.text}>{'Please wait…\nTavro™ Platform is loading.'}</Text>
+      {canRetry && (
+        <Pressable accessibilityRole="button" testID="intro-retry" onPress={retry} style={styles.retry}>
+          <Text style={styles.retryText}>{RETRY_LABEL}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -35,4 +49,18 @@ const styles = StyleSheet.create({
   logoBox: { width: 165, height: 68 },
   logo: { width: '100%', height: '100%' },
   text: { marginTop: 50, color: '#FFFFFF', textAlign: 'center' },
+  // Out of the centred group's way: the logo and the text keep their places when it appears.
+  retry: {
+    position: 'absolute',
+    bottom: 96,
+    minWidth: 120,
+    minHeight: 48,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: '#FFFFFF', textAlign: 'center' },
 });

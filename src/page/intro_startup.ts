@@ -24,15 +24,34 @@ export interface IntroConfig {
   placeholderPushToken: string;
 }
 
+/**
+ * Called when a sequence ends with the start-up screen staying: the check's result was false, or a step
+ * failed (also the delayed store before the portal page). Not called when the app ends.
+ */
+export type OnStayed = () => void;
+
 /** The start-up sequence of one start-up screen. */
 export class IntroStartup {
-  constructor(private readonly config: IntroConfig) {}
+  constructor(
+    private readonly config: IntroConfig,
+    private readonly onStayed: OnStayed = () => {},
+  ) {}
 
   /**
    * Permissions, push token, consent and the customer check, ending in one of the portal page's two
-   * first addresses, the start-up screen staying, or the app ending. Catches nothing.
+   * first addresses, the start-up screen staying, or the app ending. Catches nothing: a failure is
+   * passed on as it came, after `onStayed`.
    */
   async _init(): Promise<void> {
+    try {
+      await this.run();
+    } catch (error) {
+      this.onStayed();
+      throw error;
+    }
+  }
+
+  private async run(): Promise<void> {
     log('초기화 시작');
     if (!(await this._initPermission())) {
       showToast('권한 설정을 확인 해 주십시오', 5);
@@ -54,7 +73,10 @@ export class IntroStartup {
     }
 
     const res = await APIClient.checkCust();
-    if (!res.result) return;
+    if (!res.result) {
+      this.onStayed();
+      return;
+    }
     l(res.gotoUrl);
     l(res.mId);
     l(res.mCode);
@@ -102,7 +124,12 @@ export class IntroStartup {
   private async openPortal(res: ResCust, gotoUrl: string | undefined): Promise<void> {
     const mId = res.mId === this.config.placeholderMemberId ? '' : (res.mId ?? '');
     const mCode = res.mCode ?? '';
-    await PrefUtil.setString({ m1_id: mId, m_code: mCode });
+    try {
+      await PrefUtil.setString({ m1_id: mId, m_code: mCode });
+    } catch (error) {
+      this.onStayed();
+      throw error;
+    }
     replaceAllRoutes('/web_view', { gotoUrl: gotoUrl ?? '', mId, mCode });
   }
 }

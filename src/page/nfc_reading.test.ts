@@ -1,10 +1,9 @@
 import { FakeBrowser } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
-import { phone, type HeldTag } from '../../jest/nfc_manager_fake';
+import { appState } from '../../jest/libs/react_native_app_state';
+import { phone, type HeldTag } from '../../jest/libs/react_native_nfc_manager';
 import { defaultBrowserSettings } from '../platform/browser/types';
 import { readyNfc, type NfcReadingPage } from './nfc_reading';
-
-jest.mock('react-native-nfc-manager', () => require('../../jest/nfc_manager_fake'));
 
 const HOME = 'https://portal.test/mobile_M_home/home_M.aspx';
 const READER = 'https://portal.test/common_db_NFC/reader_process.aspx?keyword=';
@@ -24,7 +23,6 @@ let previousHandler: ReturnType<typeof ErrorUtils.getGlobalHandler>;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  phone.reset();
   uncaught = [];
   previousHandler = ErrorUtils.getGlobalHandler();
   ErrorUtils.setGlobalHandler((error) => uncaught.push(error));
@@ -66,12 +64,16 @@ describe('NFC reading on the portal page', () => {
     expect(loads(page)).toEqual([READER + '04a23b91', READER + '04a23b91']);
   });
 
-  it('starts reading when NFC is switched on in the settings page within 2 s', async () => {
+  it('starts reading when NFC was switched on in the settings page the user comes back from', async () => {
     phone.enabled = false;
-    phone.onSettingsOpened = () => setTimeout(() => (phone.enabled = true), 1200);
+    phone.onSettingsOpened = () => appState.goTo('background');
     const page = portalPage();
     readyNfc(page);
-    await jest.advanceTimersByTimeAsync(2000);
+    await settle();
+    appState.away(30_000);
+    phone.enabled = true;
+    await appState.comeBack();
+    await settle();
     expect(logLines()).toEqual([
       'Nfc 읽기 준비',
       'NFC 기능 셋팅 : true',

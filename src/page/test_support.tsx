@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createdViews, type FakeBrowser } from '../../jest/platform/browser';
 import type { RootStackParamList } from '../app/routes';
 import { ScreenScaler } from '../app/screen_scaler';
@@ -13,22 +14,30 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const portalAddress = (path: string) => `https://portal.test${path}`;
 
-export async function showPage(gotoUrl: string) {
+/** `bottomInset`: the system's bottom inset, as an edge-to-edge Android reports its navigation bar. */
+export async function showPage(gotoUrl: string, { bottomInset = 0 } = {}) {
   const startUp = jest.spyOn(_WebViewPageState.prototype, 'startUp');
   await act(() => {
     Dimensions.set({ window: { width: 390, height: 844, scale: 2, fontScale: 1 } });
   });
   const view = await render(
     <ScreenScaler designSize={{ width: 390, height: 844 }}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen
-            name="/web_view"
-            component={WebViewPage}
-            initialParams={{ gotoUrl, mId: '', mCode: '' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
+        }}
+      >
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="/web_view"
+              component={WebViewPage}
+              initialParams={{ gotoUrl, mId: '', mCode: '' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
     </ScreenScaler>,
   );
   const state = startUp.mock.contexts.at(-1) as _WebViewPageState | undefined;

@@ -100,16 +100,36 @@ describe('portal page', () => {
   });
 
   it.each([
-    [false, 844],
-    [true, 774],
-  ])('with the bottom bar %s the main view is %i high', async (showBottomBar, height) => {
-    const { state } = await showPage(home);
-    await act(async () => state.setState(() => (state._showBottomBar = showBottomBar)));
-    expect(StyleSheet.flatten(screen.getByTestId('browser-view').props.style)).toMatchObject({
-      height,
-      maxHeight: '100%',
-    });
-  });
+    [false, 0, 844],
+    [true, 0, 774],
+    [false, 48, 844],
+    [true, 48, 774],
+  ])(
+    'with the bottom bar %s and a bottom inset of %i the main view is %i high',
+    async (showBottomBar, inset, height) => {
+      const { state } = await showPage(home, { bottomInset: inset });
+      await act(async () => state.setState(() => (state._showBottomBar = showBottomBar)));
+      expect(StyleSheet.flatten(screen.getByTestId('browser-view').props.style)).toMatchObject({
+        height,
+        maxHeight: '100%',
+      });
+    },
+  );
+
+  it.each([0, 24, 48])(
+    'keeps the bottom bar entries clear of a bottom inset of %i, the bar filling it',
+    async (inset) => {
+      const { state } = await showPage(home, { bottomInset: inset });
+      await act(async () => state.setState(() => (state._showBottomBar = true)));
+      expect(StyleSheet.flatten(screen.getByTestId('bottom-bar').props.style)).toMatchObject({
+        paddingBottom: inset,
+        backgroundColor: '#FFFFFF',
+      });
+      expect(StyleSheet.flatten(screen.getByTestId('bottom-bar-entries').props.style)).toMatchObject({
+        height: 70,
+      });
+    },
+  );
 
   it('reloads on a pull and stops the indicator when the load completes', async () => {
     const { state, browser } = await showPage(home);

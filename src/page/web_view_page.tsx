@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
@@ -45,7 +45,7 @@ export function WebViewPage({ route }: WebViewPageProps) {
   return (
     <View style={styles.frame}>
       {_buildBody(state)}
-      {_buildBottomNavigationBar(state)}
+      <BottomNavigationBar state={state} />
     </View>
   );
 }
@@ -122,13 +122,22 @@ const ICONS: Record<BottomItem['icon'], keyof typeof MaterialIcons.glyphMap> = {
   menu: 'menu',
 };
 
-function _buildBottomNavigationBar(state: _WebViewPageState) {
+function BottomNavigationBar({ state }: { state: _WebViewPageState }) {
+  // Android 15 draws the app under the system navigation bar (edge to edge), whose area takes no taps:
+  // the bar's entries sit above that inset, which the bar's own white fills.
+  const { bottom } = useSafeAreaInsets();
+  return _buildBottomNavigationBar(state, bottom);
+}
+
+function _buildBottomNavigationBar(state: _WebViewPageState, bottomInset: number) {
   if (!state._showBottomBar || state._cameraMode !== 0) return null;
   return (
-    <View style={styles.bar} testID="bottom-bar">
-      {state._bottomItem.map((item, index) =>
-        _buildBottomNavigationBarItem(item, index, index === state._currentIndex, state.onBottomItemTapped),
-      )}
+    <View style={[styles.barFrame, { paddingBottom: bottomInset }]} testID="bottom-bar">
+      <View style={styles.bar} testID="bottom-bar-entries">
+        {state._bottomItem.map((item, index) =>
+          _buildBottomNavigationBarItem(item, index, index === state._currentIndex, state.onBottomItemTapped),
+        )}
+      </View>
     </View>
   );
 }
@@ -166,7 +175,8 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   dim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#0000009B' },
   menu: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-  bar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  barFrame: { backgroundColor: '#FFFFFF' },
+  bar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center' },
   icon: { marginTop: 5 },
   label: { fontSize: 12, marginTop: 2 },

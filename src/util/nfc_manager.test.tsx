@@ -1,24 +1,28 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { logLines } from '../../jest/log_capture';
-import { phone } from '../../jest/nfc_manager_fake';
+import { Platform } from 'react-native';
+import { appState } from '../../jest/libs/react_native_app_state';
+import { IOS_SESSION_TIMEOUT_MS, phone } from '../../jest/libs/react_native_nfc_manager';
 import { ToastHost } from '../ui/toast';
 import { NFCManager, tagIdentifierText } from './nfc_manager';
 
-jest.mock('react-native-nfc-manager', () => require('../../jest/nfc_manager_fake'));
-
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
-/** The user switches NFC on in the settings page this long after it opened; null leaves it off. */
-function userSwitchesOnAfter(ms: number | null): void {
+/** NFC is off; the settings page, once launched, takes the app to the background. */
+function nfcOffWithSettingsPage(): void {
   phone.enabled = false;
-  phone.onSettingsOpened = () => {
-    if (ms !== null) setTimeout(() => (phone.enabled = true), ms);
-  };
+  phone.onSettingsOpened = () => appState.goTo('background');
+}
+
+/** The user spends `ms` in the settings page, switching NFC on there or not, and comes back. */
+async function userInSettings(ms: number, switchOn: boolean): Promise<void> {
+  appState.away(ms);
+  if (switchOn) phone.enabled = true;
+  await appState.comeBack();
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
-  phone.reset();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -45,21 +49,57 @@ describe('NFCManager.checkIsAvailable', () => {
   });
 
   it.each([
-    ['switched on within the 2 s', 1999, true],
-    ['switched on just after the 2 s', 2001, false],
-    ['left off', null, false],
-  ])('NFC off, %s: asks once more 2 s after the settings page opened', async (_what, switchOnMs, answer) => {
-    userSwitchesOnAfter(switchOnMs);
+    ['switched on, back after 1 s', 1000, true],
+    ['switched on, back after 5 min', 300_000, true],
+    ['left off, back after 1 s', 1000, false],
+    ['left off, back after 5 min', 300_000, false],
+  ])('NFC off, %s: asks once more as the user comes back', async (_what, awayMs, switchOn) => {
+    nfcOffWithSettingsPage();
     let result: boolean | undefined;
     void NFCManager.checkIsAvailable().then((value) => (result = value));
     await settle();
     expect(phone.settingsPageOpen).toBe(true);
-    await jest.advanceTimersByTimeAsync(1999);
+    appState.away(awayMs);
     expect(result).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(result).toBe(answer);
-    expect(logLines()).toEqual([`NFC 기능 셋팅 : ${answer}`]);
+
+    await userInSettings(0, switchOn);
+    await settle();
+    expect(result).toBe(switchOn);
+    expect(logLines()).toEqual([`NFC 기능 셋팅 : ${switchOn}`]);
   });
+
+  it('does not ask again while the app is still in the foreground after the page was launched', async () => {
+    phone.enabled = false;
+    let result: boolean | undefined;
+    void NFCManager.checkIsAvailable().then((value) => (result = value));
+    // The launch is answered before the system pauses the app.
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(result).toBeUndefined();
+    appState.goTo('background');
+    await userInSettings(3000, true);
+    await settle();
+    expect(result).toBe(true);
+  });
+
+  it.each([
+    ['switched on', true],
+    ['left off', false],
+  ])(
+    'NFC off, %s beside the app in split screen: asks once more as the app has the focus again',
+    async (_, switchOn) => {
+      phone.enabled = false;
+      // The page opens beside the app, which stays active and only loses the focus.
+      phone.onSettingsOpened = () => appState.setFocus(false);
+      let result: boolean | undefined;
+      void NFCManager.checkIsAvailable().then((value) => (result = value));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(result).toBeUndefined();
+      if (switchOn) phone.enabled = true;
+      appState.setFocus(true);
+      await settle();
+      expect(result).toBe(switchOn);
+    },
+  );
 
   it('fails, logging nothing, when the settings page cannot be opened', async () => {
     phone.enabled = false;
@@ -91,20 +131,40 @@ describe('NFCManager.scanNfc', () => {
     expect(results).toEqual(['dead']);
   });
 
-  it('shows the settings toast and starts no reader mode when NFC stays off', async () => {
+  it('shows the settings toast and starts no reader mode when NFC is still off on the return', async () => {
     await render(<ToastHost />);
-    userSwitchesOnAfter(2500);
+    nfcOffWithSettingsPage();
     const results: string[] = [];
     const scan = NFCManager.scanNfc((id) => results.push(id));
-    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await act(settle);
+    await act(() => userInSettings(4000, false));
     await scan;
     expect(screen.getByText('NFC 설정을 확인 해 주십시오')).toBeOnTheScreen();
     expect(phone.readerMode).toBeNull();
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(phone.enabled).toBe(true);
+    // Switched on later: nothing more until the portal page is created again.
+    phone.enabled = true;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(phone.holdTag({ id: [1] })).toBe(false);
     expect(results).toEqual([]);
     expect(logLines()).toEqual(['NFC 기능 셋팅 : false']);
+  });
+
+  it('starts reading when NFC was switched on in the settings page', async () => {
+    nfcOffWithSettingsPage();
+    const results: string[] = [];
+    const scan = NFCManager.scanNfc((id) => results.push(id));
+    await settle();
+    await userInSettings(4000, true);
+    await scan;
+    expect(phone.holdTag({ id: [0x11] })).toBe(true);
+    expect(results).toEqual(['11']);
+    expect(logLines()).toEqual([
+      'NFC 기능 셋팅 : true',
+      'NFC 가능 여부 true',
+      '스캐닝 시작..',
+      '태그 detected!',
+      '결과 11',
+    ]);
   });
 
   it('ends with the refusal when reader mode cannot start, without a toast', async () => {
@@ -122,5 +182,28 @@ describe('NFCManager.scanNfc', () => {
     phone.holdTag({ id: [0x42] });
     expect(logLines().slice(3)).toEqual(['에러 : Error: session timeout', '태그 detected!', '결과 42']);
     expect(results).toEqual(['42']);
+  });
+});
+
+describe('NFC on iOS', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+  });
+
+  it('counts as not supported: no session, no scanning sheet, no settings page, no toast', async () => {
+    await render(<ToastHost />);
+    const results: string[] = [];
+    await act(() => NFCManager.scanNfc((id) => results.push(id)));
+    await act(() => NFCManager.scanNfc((id) => results.push(id)));
+    expect(phone.systemSheet).toBeNull();
+    expect(phone.settingsPageOpen).toBe(false);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(IOS_SESSION_TIMEOUT_MS));
+    expect(phone.holdTag({ id: [1] })).toBe(false);
+    expect(results).toEqual([]);
+    expect(logLines()).toEqual([
+      'NFC 리더 모드 없음: 태그를 읽지 않습니다',
+      'NFC 리더 모드 없음: 태그를 읽지 않습니다',
+    ]);
   });
 });

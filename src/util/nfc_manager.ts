@@ -1,9 +1,12 @@
-import { isNfcAvailable, openNfcSettings, startReaderMode, type ReaderModeSettings } from '../platform/nfc';
+import {
+  isNfcAvailable,
+  openNfcSettings,
+  readerModeSupported,
+  startReaderMode,
+  type ReaderModeSettings,
+} from '../platform/nfc';
 import { showToast } from '../ui/toast';
 import { l, log } from './log';
-
-/** From the settings page's opening to the second question; not from the user's return. */
-const SETTINGS_WAIT_MS = 2000;
 
 const readerModeSettings: ReaderModeSettings = {
   technologies: ['nfcA', 'nfcB', 'nfcF', 'nfcV'],
@@ -23,14 +26,16 @@ export function tagIdentifierText(bytes: readonly number[]): string {
 
 /** The phone's NFC reader. Failures are not caught here: they end the operation that met them. */
 export class NFCManager {
-  /** Whether NFC can be used, after one detour to the NFC settings page when it cannot. */
+  /**
+   * Whether NFC can be used, after one detour to the NFC settings page when it cannot: asked again as
+   * the user comes back from that page, so that what they did there counts.
+   */
   static async checkIsAvailable(): Promise<boolean> {
     if (await isNfcAvailable()) {
       l('NFC 기능 : ' + true);
       return true;
     }
     await openNfcSettings();
-    await new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS));
     const answer = await isNfcAvailable();
     l('NFC 기능 셋팅 : ' + answer);
     return answer;
@@ -38,6 +43,11 @@ export class NFCManager {
 
   /** Checks availability and starts reader mode; each tag's identifier text goes to `onResult`. */
   static async scanNfc(onResult: (identifier: string) => void): Promise<void> {
+    // Without reader mode (iOS) NFC is not supported: no check, no settings page, no session, no toast.
+    if (!readerModeSupported()) {
+      log('NFC 리더 모드 없음: 태그를 읽지 않습니다');
+      return;
+    }
     if (!(await NFCManager.checkIsAvailable())) {
       showToast('NFC 설정을 확인 해 주십시오', 1);
       return;

@@ -1,23 +1,5 @@
+import { device } from '../../../jest/libs/expo_device';
 import { readDeviceInfo } from '.';
-
-const mockDevice: Record<string, unknown> = {};
-jest.mock('expo-device', () => ({
-  get manufacturer() {
-    return mockDevice.manufacturer;
-  },
-  get modelName() {
-    return mockDevice.modelName;
-  },
-  get osBuildId() {
-    return mockDevice.osBuildId;
-  },
-  get osInternalBuildId() {
-    return mockDevice.osInternalBuildId;
-  },
-  get isDevice() {
-    return mockDevice.isDevice;
-  },
-}));
 
 describe('readDeviceInfo on the device', () => {
   it.each([
@@ -48,8 +30,8 @@ describe('readDeviceInfo on the device', () => {
       { manufacturer: null, modelName: null, osBuildId: null, osInternalBuildId: null, isDevice: true },
       { manufacturer: '', model: '', buildId: '', isDevice: true },
     ],
-  ])('%s', async (_, device, info) => {
-    Object.assign(mockDevice, device);
+  ])('%s', async (_, constants, info) => {
+    device.set(constants);
     await expect(readDeviceInfo()).resolves.toEqual(info);
   });
 });

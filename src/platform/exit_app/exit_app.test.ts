@@ -1,11 +1,11 @@
-import { BackHandler, type AppStateStatus } from 'react-native';
-import { fakeAppState } from '../../../jest/app_state_fake';
+import { BackHandler } from 'react-native';
+import { appState } from '../../../jest/libs/react_native_app_state';
 import { exitApp, onReturnAfterExit } from '.';
 
-let goTo: (state: AppStateStatus) => void;
+const goTo = appState.goTo;
 
 beforeEach(() => {
-  ({ goTo } = fakeAppState());
+  // Android 12 and later keep the app alive behind the launcher.
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => goTo('background'));
 });
 

@@ -12,6 +12,8 @@ const subscriptions = new Set<Subscription>();
 
 export const exitApp: ExitApp = () => {
   for (const subscription of subscriptions) subscription.armed = true;
+  // Android 12 and later move the task to the back rather than end it; on iOS this does nothing at all
+  // (BackHandler.ios.js): an app may not close itself there.
   BackHandler.exitApp();
 };
 

@@ -1,3 +1,4 @@
+import { AppState, Platform } from 'react-native';
 import NfcManager, { NfcAdapter, NfcEvents, type TagEvent } from 'react-native-nfc-manager';
 import { describeError } from '../../util/log';
 import type {
@@ -6,6 +7,7 @@ import type {
   NfcTechnology,
   OpenNfcSettings,
   ReaderErrorHandler,
+  ReaderModeSupported,
   StartReaderMode,
 } from './types';
 
@@ -61,6 +63,11 @@ function deliver(handle: () => void): void {
   }
 }
 
+// iOS has no reader mode: `registerTagEvent` there begins an NDEF reader session that covers the app with
+// the system's scanning sheet, ends after 60 s, reports no tag id and refuses a second page
+// ("Duplicated registration", ios/NfcManager.m). NFC counts as not supported there.
+export const readerModeSupported: ReaderModeSupported = () => Platform.OS === 'android';
+
 export const isNfcAvailable: IsNfcAvailable = async () =>
   (await NfcManager.isSupported()) && (await NfcManager.isEnabled());
 
@@ -81,7 +88,46 @@ export const startReaderMode: StartReaderMode = async (settings, onTag, onError:
   });
 };
 
+/**
+ * Resolves when the user is back in the app: active again after it left the foreground (a full-screen
+ * page), or focused again after it lost the focus (split screen, where it stays active). `cancel` stops
+ * waiting.
+ */
+function returnToApp(): { back: Promise<void>; cancel(): void } {
+  let cancel = () => {};
+  const back = new Promise<void>((resolve) => {
+    let left = false;
+    let blurred = false;
+    const done = () => {
+      cancel();
+      resolve();
+    };
+    const subscriptions = [
+      AppState.addEventListener('change', (state) => {
+        if (state !== 'active') left = true;
+        else if (left) done();
+      }),
+      AppState.addEventListener('blur', () => (blurred = true)),
+      AppState.addEventListener('focus', () => {
+        if (blurred) done();
+      }),
+    ];
+    cancel = () => subscriptions.forEach((subscription) => subscription.remove());
+  });
+  return { back, cancel };
+}
+
 export const openNfcSettings: OpenNfcSettings = async () => {
-  // Resolves as soon as the page is launched; false when no activity could be started.
-  if (!(await NfcManager.goToNfcSetting())) throw new Error('the NFC settings page could not be opened');
+  // Listening first: the app's pause can come before the launch is answered.
+  const { back, cancel } = returnToApp();
+  try {
+    // Resolves as soon as the page is launched, not when the user is back (a timer is no measure either:
+    // Android holds JS timers while the page is in front, JavaTimerManager.kt); false when no activity
+    // could be started.
+    if (!(await NfcManager.goToNfcSetting())) throw new Error('the NFC settings page could not be opened');
+  } catch (error) {
+    cancel();
+    throw error;
+  }
+  await back;
 };

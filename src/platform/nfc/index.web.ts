@@ -1,5 +1,5 @@
 import { simulator } from '../simulator/channel';
-import type { IsNfcAvailable, OpenNfcSettings, StartReaderMode } from './types';
+import type { IsNfcAvailable, OpenNfcSettings, ReaderModeSupported, StartReaderMode } from './types';
 
 export type * from './types';
 
@@ -27,6 +27,9 @@ function deliver(handle: () => void): void {
   }
 }
 
+// The simulator plays an Android phone.
+export const readerModeSupported: ReaderModeSupported = () => true;
+
 export const isNfcAvailable: IsNfcAvailable = async () => {
   await simulator.settled();
   return nfcIsOn();
@@ -43,6 +46,7 @@ export const startReaderMode: StartReaderMode = async (_settings, onTag) => {
   });
 };
 
+// The person at the panel comes back at once, with NFC as the panel's after-settings switch says.
 export const openNfcSettings: OpenNfcSettings = async () => {
   afterSettings = { switchWhenOpened: simulator.state().nfc.enabled };
   simulator.send({ type: 'event', name: 'openNfcSettings' });

@@ -44,7 +44,13 @@ export type StartReaderMode = (
 ) => Promise<void>;
 
 /**
- * Opens the system's NFC settings page over the app; answers once the page has been opened (not when the
- * user comes back), fails when it cannot be opened.
+ * Opens the system's NFC settings page over the app and answers once the user has come back from it to
+ * the app, so that what they did there counts; fails when the page cannot be opened.
  */
 export type OpenNfcSettings = () => Promise<void>;
+
+/**
+ * Whether this platform has the reader mode tags are read with. Without it nothing else here may be
+ * called: NFC counts as not supported.
+ */
+export type ReaderModeSupported = () => boolean;

@@ -1,3 +1,4 @@
+import { location } from '../../../jest/libs/expo_location';
 import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
 import { requestPermissions } from '.';
 import { requestOnIos } from './ios';
@@ -109,13 +110,13 @@ jest.mock('expo-camera', () => ({
     requestMicrophonePermissionsAsync: () => mockAnswer('microphone')(),
   },
 }));
-jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: () => mockAnswer('location')() }));
 
 describe('permissions on iOS', () => {
   const granted: Response = { status: 'granted', canAskAgain: true };
   beforeEach(() => {
     mockIos.asked = [];
     mockIos.answers = { location: granted, microphone: granted, camera: granted };
+    location.onPermissionAsked = () => mockIos.asked.push('location');
   });
 
   it('asks each module in turn; the phone needs no permission', async () => {

@@ -1,7 +1,12 @@
-import { getDevicePushTokenAsync } from 'expo-notifications';
+import { getDevicePushTokenAsync, setNotificationHandler } from 'expo-notifications';
 import { Platform } from 'react-native';
 import { readSettings } from '../settings';
-import { TOKEN_TIMEOUT_MS, type DevicePushToken, type InitPushService } from './types';
+import {
+  TOKEN_TIMEOUT_MS,
+  type DevicePushToken,
+  type InitPushService,
+  type ShowPushesInForeground,
+} from './types';
 
 export * from './types';
 
@@ -27,4 +32,19 @@ export const devicePushToken: DevicePushToken = async () => {
   } finally {
     clearTimeout(timer);
   }
+};
+
+// Without a handler the library shows no push that arrives in the foreground (NotificationsHandler.ts);
+// it must answer within 3 s (SingleNotificationHandlerTask.java). A tap needs nothing of ours: the
+// library starts the launch activity, which brings the app to the front (ExpoHandlingDelegate.kt).
+// Android 13 and later show nothing unless the user allows notifications.
+export const showPushesInForeground: ShowPushesInForeground = () => {
+  setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    }),
+  });
 };

@@ -1,5 +1,5 @@
 import { simulator } from '../simulator/channel';
-import type { DevicePushToken, InitPushService } from './types';
+import type { DevicePushToken, InitPushService, ShowPushesInForeground } from './types';
 
 export * from './types';
 
@@ -11,3 +11,6 @@ export const devicePushToken: DevicePushToken = async () => {
   if ('error' in outcome) throw new Error(outcome.error);
   return outcome.value;
 };
+
+// The simulator sends no pushes.
+export const showPushesInForeground: ShowPushesInForeground = () => {};

@@ -1,18 +1,12 @@
-import { devicePushToken, initPushService, TOKEN_TIMEOUT_MS } from '.';
+import { HANDLER_TIMEOUT_MS, notifications } from '../../../jest/libs/expo_notifications';
+import { devicePushToken, initPushService, showPushesInForeground, TOKEN_TIMEOUT_MS } from '.';
 
-// The messaging service as expo-notifications reports it: a token, an empty one, a failure, or no
-// answer at all.
-const mockService: { token: { data: unknown } | Error | 'silent' } = { token: { data: '' } };
-jest.mock('expo-notifications', () => ({
-  getDevicePushTokenAsync: () => {
-    const token = mockService.token;
-    if (token === 'silent') return new Promise(() => {});
-    if (token instanceof Error) return Promise.reject(token);
-    return Promise.resolve({ type: 'android', ...token });
-  },
-}));
 const mockBuild: Record<string, unknown> = {};
 jest.mock('../settings', () => ({ readSettings: () => mockBuild }));
+
+beforeEach(() => {
+  notifications.reset();
+});
 
 describe('the push service on the device', () => {
   it.each([
@@ -28,19 +22,19 @@ describe('the push service on the device', () => {
     ['a token', { data: 'fcm:APA91b-token_1' }, 'fcm:APA91b-token_1'],
     ['an empty token as none', { data: '' }, null],
   ])('gives %s', async (_, token, expected) => {
-    mockService.token = token;
+    notifications.token = token;
     await expect(devicePushToken()).resolves.toBe(expected);
   });
 
   it('fails when the service cannot give one', async () => {
-    mockService.token = new Error('Unable to get Firebase Messaging instance');
-    await expect(devicePushToken()).rejects.toThrow('Unable to get Firebase Messaging instance');
+    notifications.token = new Error('SERVICE_NOT_AVAILABLE');
+    await expect(devicePushToken()).rejects.toThrow('Fetching the token failed: SERVICE_NOT_AVAILABLE');
   });
 
   it('gives up on a service that never answers', async () => {
     jest.useFakeTimers();
     try {
-      mockService.token = 'silent';
+      notifications.token = 'silent';
       const outcome = devicePushToken().then(
         () => 'answered',
         (error: Error) => error.message,
@@ -52,5 +46,33 @@ describe('the push service on the device', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('pushes while the app is open', () => {
+  const push = { id: 'p1', title: '작업 알림', body: '새 작업이 있습니다' };
+
+  // A tap needs nothing of the app: the library itself brings the app to the front.
+  it('shows a push that arrives in the foreground, with banner, list entry and sound', async () => {
+    showPushesInForeground();
+    jest.useFakeTimers();
+    try {
+      const arrived = notifications.arrive({ ...push, id: 'p2', data: { anything: [1, 2] } });
+      await jest.advanceTimersByTimeAsync(HANDLER_TIMEOUT_MS);
+      await arrived;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(notifications.shown).toEqual([
+      {
+        id: 'p2',
+        behavior: {
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        },
+      },
+    ]);
   });
 });

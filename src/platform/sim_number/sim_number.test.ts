@@ -1,14 +1,5 @@
+import { NULL_SUBSCRIPTION_LIST, simCards } from '../../../jest/libs/react_native_sim_cards_manager';
 import { readSimNumber } from '.';
-
-// The SIM library as its Android module answers: one entry per active subscription, in slot order.
-const mockSim: { cards: object[] | Error } = { cards: [] };
-jest.mock('react-native-sim-cards-manager', () => ({
-  __esModule: true,
-  default: {
-    getSimCardsNative: () =>
-      mockSim.cards instanceof Error ? Promise.reject(mockSim.cards) : Promise.resolve(mockSim.cards),
-  },
-}));
 
 const card = (phoneNumber: string | null, isoCountryCode: string) => ({
   phoneNumber,
@@ -32,25 +23,17 @@ describe('readSimNumber on the device', () => {
     ['a card of a country without a calling code', [card('01012345678', 'zz')], ''],
     ['a card whose country is null', [{ phoneNumber: '01012345678', isoCountryCode: null }], ''],
   ])('%s', async (_, cards, number) => {
-    mockSim.cards = cards;
+    simCards.cards = cards as typeof simCards.cards;
     await expect(readSimNumber()).resolves.toBe(number);
   });
 
   it('reports no card when Android gives no subscription list at all', async () => {
-    mockSim.cards = new Error(
-      "Something goes wrong to fetch simcards: Attempt to invoke interface method 'java.util.Iterator java.util.List.iterator()' on a null object reference",
-    );
+    simCards.failure = NULL_SUBSCRIPTION_LIST;
     await expect(readSimNumber()).resolves.toBe('');
   });
 
-  it.each([
-    [
-      'the library fails',
-      new Error('Something goes wrong to fetch simcards: getPhoneNumber: READ_PHONE_NUMBERS not granted'),
-      'READ_PHONE_NUMBERS',
-    ],
-  ])('fails when %s', async (_, cards, message) => {
-    mockSim.cards = cards;
-    await expect(readSimNumber()).rejects.toThrow(message);
+  it('fails when the library fails', async () => {
+    simCards.failure = 'getPhoneNumber: READ_PHONE_NUMBERS not granted';
+    await expect(readSimNumber()).rejects.toThrow('READ_PHONE_NUMBERS');
   });
 });

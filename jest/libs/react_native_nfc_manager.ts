@@ -1,9 +1,18 @@
 /**
- * react-native-nfc-manager on an Android phone with an NFC chip, played by the test: NFC can be off, the
- * settings page can be opened, tags held to the phone reach the DiscoverTag listener while reader mode
- * polls for their technology. Install it with
- *   jest.mock('react-native-nfc-manager', () => require('<rel>/jest/nfc_manager_fake'));
+ * react-native-nfc-manager 3.17.2 on a phone with an NFC chip, played by the test (installed in
+ * jest/setup.ts). The library picks its side by `Platform.OS` (`src/index.js`, once at import); the fake
+ * reads it at each call, so a test switches with `jest.replaceProperty(Platform, 'OS', 'ios')`.
+ * Android (`src/NfcManagerAndroid.js`, `android/.../NfcManager.java`): NFC can be off, the settings page
+ * can be opened (answered once the activity is launched), tags held to the phone reach the DiscoverTag
+ * listener while reader mode polls for their technology, and only while the app is in the foreground
+ * (`onHostPause` switches reader mode off, `onHostResume` back on).
+ * iOS (`src/NfcManagerIOS.js`, `ios/NfcManager.m`): `isEnabled` is always true and there is no
+ * `goToNfcSetting`; `registerTagEvent` begins an NDEF reader session at once, which puts up the system's
+ * scanning sheet with the alert message, ends itself after 60 s (SessionClosed with an error), reports
+ * NDEF messages without a tag id, and refuses a second registration ("Duplicated registration").
  */
+import { Platform } from 'react-native';
+import { appState } from './react_native_app_state';
 
 export const NfcEvents = {
   DiscoverTag: 'NfcManagerDiscoverTag',
@@ -50,6 +59,11 @@ type Listener = (event: unknown) => void;
 const hex = (bytes: number[]) =>
   bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join('');
 
+/** An iOS NDEF reader session ends itself this long after it began. */
+export const IOS_SESSION_TIMEOUT_MS = 60_000;
+
+const onIos = () => Platform.OS === 'ios';
+
 class FakeNfcPhone {
   hasNfc = true;
   enabled = true;
@@ -61,6 +75,9 @@ class FakeNfcPhone {
   settingsPageOpen = false;
   /** Reader mode as Android was told to run it; null while off. */
   readerMode: { flags: number; presenceCheckDelay: number; alertMessage: string } | null = null;
+  /** The iOS scanning sheet over the app while a reader session runs; null while none does. */
+  systemSheet: { alertMessage: string } | null = null;
+  private sessionTimer: ReturnType<typeof setTimeout> | undefined;
   private listeners = new Map<string, Listener | null>();
 
   reset(): void {
@@ -72,7 +89,9 @@ class FakeNfcPhone {
       refuseReaderMode: null,
       settingsPageOpen: false,
       readerMode: null,
+      systemSheet: null,
     });
+    clearTimeout(this.sessionTimer);
     this.listeners.clear();
   }
 
@@ -84,9 +103,13 @@ class FakeNfcPhone {
 
   isSupported = async (): Promise<boolean> => this.hasNfc;
 
-  isEnabled = async (): Promise<boolean> => this.hasNfc && this.enabled;
+  isEnabled = async (): Promise<boolean> => onIos() || (this.hasNfc && this.enabled);
 
-  goToNfcSetting = async (): Promise<boolean> => {
+  get goToNfcSetting(): (() => Promise<boolean>) | undefined {
+    return onIos() ? undefined : this.openSettingsPage;
+  }
+
+  private openSettingsPage = async (): Promise<boolean> => {
     // Android answers as soon as the activity is launched.
     if (!this.hasSettingsPage) return false;
     this.settingsPageOpen = true;
@@ -96,6 +119,7 @@ class FakeNfcPhone {
 
   registerTagEvent = async (options: Partial<RegisterOptions> = {}): Promise<void> => {
     const merged = { ...DEFAULT_REGISTER_TAG_EVENT_OPTIONS, ...options };
+    if (onIos()) return this.beginIosSession(merged);
     if (this.refuseReaderMode !== null) throw new Error(this.refuseReaderMode);
     this.readerMode = merged.isReaderModeEnabled
       ? {
@@ -108,7 +132,24 @@ class FakeNfcPhone {
 
   unregisterTagEvent = async (): Promise<void> => {
     this.readerMode = null;
+    this.endIosSession(null);
   };
+
+  private beginIosSession(options: RegisterOptions): void {
+    if (this.systemSheet) throw new Error('Duplicated registration');
+    this.systemSheet = { alertMessage: options.alertMessage };
+    this.sessionTimer = setTimeout(
+      () => this.endIosSession(new Error('Session Timeout')),
+      IOS_SESSION_TIMEOUT_MS,
+    );
+  }
+
+  private endIosSession(error: Error | null): void {
+    if (!this.systemSheet) return;
+    this.systemSheet = null;
+    clearTimeout(this.sessionTimer);
+    if (error) this.listeners.get(NfcEvents.SessionClosed)?.(error);
+  }
 
   setEventListener = (name: string, callback: Listener | null): void => {
     if (!(Object.values(NfcEvents) as string[]).includes(name)) throw new Error('no such event');
@@ -122,8 +163,17 @@ class FakeNfcPhone {
    * event is built as the library's Android side builds it. Answers whether the phone read it.
    */
   holdTag(tag: HeldTag): boolean {
+    if (onIos()) {
+      // An NDEF session reports the message only: no id, no technology list.
+      if (!this.systemSheet || tag.ndef === false) return false;
+      this.listeners.get(NfcEvents.DiscoverTag)?.({
+        ndefMessage: [{ tnf: 1, type: [0x54], id: '', payload: [2, 0x6b, 0x6f, 0x41] }],
+      });
+      return true;
+    }
     const tech = tag.tech ?? 'NfcA';
     if (!this.enabled || !this.readerMode || !(this.readerMode.flags & TECH_FLAG[tech])) return false;
+    if (appState.currentState() !== 'active') return false;
     const ndef = tag.ndef ?? true;
     const techTypes = [
       `android.nfc.tech.${tech}`,
