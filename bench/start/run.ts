@@ -25,10 +25,16 @@ function exportWeb(outDir: string): Promise<void> {
     const child = spawn(
       path.join(repo, 'node_modules/.bin/expo'),
       ['export', '--platform', 'web', '--output-dir', outDir],
-      { cwd: repo, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
+      {
+        cwd: repo,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
     );
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`)),
+    );
   });
 }
 
