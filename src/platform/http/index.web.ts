@@ -1,6 +1,6 @@
-import { concatBytes } from './body_writer';
 import { NetworkError } from './errors';
-import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
+import type { HttpRequest, HttpResponse, Post } from './types';
+import { webBody } from './web_stream_body';
 
 export * from './errors';
 export type * from './types';
@@ -13,21 +13,8 @@ export type * from './types';
  * to its own limit of 20: a cap of 5 cannot be set through fetch, and "manual" hides the Location.
  */
 
-function blobOf(parts: readonly BodyPart[]): Blob {
-  const pieces: BlobPart[] = [];
-  for (const part of parts) {
-    if ('bytes' in part) {
-      pieces.push(part.bytes as Uint8Array<ArrayBuffer>);
-    } else {
-      if (!part.file.blob) throw new TypeError('the file has no Blob to stream in the simulator');
-      pieces.push(part.file.blob());
-    }
-  }
-  return new Blob(pieces);
-}
-
 export const post: Post = async (request: HttpRequest): Promise<HttpResponse> => {
-  const body = request.body.some((part) => 'file' in part) ? blobOf(request.body) : concatBytes(request.body);
+  const body = await webBody(request.body);
   // The exchange's own client: whatever it still holds is released when the exchange ends.
   const client = new AbortController();
   try {
