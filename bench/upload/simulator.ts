@@ -9,7 +9,7 @@
  * runs with a profile on disk, as a person's does, so its blob storage may page to disk.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,37 +60,37 @@ function descendants(root: number): number[] {
   return found;
 }
 
-function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+/** Resident memory of a process that is not a mapped file: what it holds, not cached file pages. */
+function rssBytes(pid: number): number {
   try {
-    const match = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(
-      readFileSync(`/proc/${pid}/status`, 'utf8'),
-    );
-    return match ? Number(match[1]) * 1024 : 0;
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(status)?.[1] ?? 0);
+    return (field('RssAnon') + field('RssShmem')) * 1024;
   } catch {
     return 0;
   }
 }
 
+/** Everything this process started but the receiver: the browser and its helpers. */
+let receiverPid: number | undefined;
+const browserPids = () => {
+  const receiver = new Set(receiverPid === undefined ? [] : [receiverPid, ...descendants(receiverPid)]);
+  return descendants(process.pid).filter((pid) => !receiver.has(pid));
+};
+const browserRss = () => browserPids().reduce((sum, pid) => sum + rssBytes(pid), 0);
+
 /**
- * Peak memory growth of the browser's processes: each one's high-water mark is reset at the start
- * (Linux), and the growth is the sum of each one's peak less its resident memory then. Summing the
- * peaks of processes that peak at different moments overstates the whole, so this is an upper bound.
+ * Peak growth of the resident memory of all the browser's processes together, sampled every 10 ms
+ * while the post runs (a peak shorter than that can be missed). Stop it to read the growth.
  */
 function startBrowserPeakWatch(): () => number {
-  const baseline = new Map<number, number>();
-  for (const pid of descendants(process.pid)) {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    } catch {
-      // not resettable: its current value is the start
-    }
-    baseline.set(pid, statusBytes(pid, 'VmRSS'));
-  }
-  return () =>
-    descendants(process.pid).reduce(
-      (sum, pid) => sum + Math.max(0, statusBytes(pid, 'VmHWM') - (baseline.get(pid) ?? 0)),
-      0,
-    );
+  const baseline = browserRss();
+  let peak = baseline;
+  const timer = setInterval(() => (peak = Math.max(peak, browserRss())), 10);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, browserRss()) - baseline;
+  };
 }
 
 function startSink(page: string, script: string): Promise<{ port: number; child: ChildProcess }> {
@@ -118,6 +118,7 @@ try {
   await writeFile(scriptFile, await bundleAdapterEntry('bench/upload/simulator_entry.ts'));
   const started = await startSink(pageFile, scriptFile);
   sink = started.child;
+  receiverPid = sink.pid;
   const origin = `http://127.0.0.1:${started.port}`;
 
   const results: Array<{ where: string; growth: number; outcome: string; ok: boolean }> = [];
@@ -161,7 +162,7 @@ try {
   for (const r of results) {
     console.log(
       `  ${label[r.where as 'blob' | 'file'].padEnd(38)} ${r.outcome}; ` +
-        `browser memory growth while posting ≤ ${(r.growth / MiB).toFixed(1)} MiB`,
+        `browser memory growth while posting ${(r.growth / MiB).toFixed(1)} MiB`,
     );
   }
   const met = results.some((r) => r.where === 'file' && r.ok && r.growth < MEMORY_TARGET);
