@@ -5,7 +5,7 @@
  *   node --import tsx bench/bundle/run.ts
  */
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -94,8 +94,19 @@ async function bytesUnder(dir: string, suffixes: string[] = []): Promise<number>
   return total;
 }
 
+/** Bytes of the scripts the page's HTML loads itself: what runs before the first screen. */
+async function startScriptBytes(webDir: string): Promise<number> {
+  const html = await readFile(path.join(webDir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    total += (await stat(path.join(webDir, src!.replace(/^\//, '')))).size;
+  }
+  return total;
+}
+
 interface Sizes {
   web: number;
+  webStart: number;
   android: number;
   webAssets: number;
   androidAssets: number;
@@ -108,6 +119,7 @@ async function exportSizes(project: string, out: string): Promise<Sizes> {
   await run(project, ['export', '--platform', 'android', '--output-dir', android]);
   return {
     web: await bytesUnder(path.join(web, '_expo/static/js'), ['.js']),
+    webStart: await startScriptBytes(web),
     android: await bytesUnder(path.join(android, '_expo/static/js'), ['.hbc', '.js']),
     webAssets: await bytesUnder(path.join(web, 'assets')),
     androidAssets: await bytesUnder(path.join(android, 'assets')),
@@ -127,7 +139,8 @@ try {
   const app = await exportSizes(repo, path.join(work, 'app-out'));
 
   const rows: Array<[string, number, number, number]> = [
-    ['web JS', app.web, blank.web, TARGETS.web],
+    ['web JS loaded at start', app.webStart, blank.webStart, TARGETS.web],
+    ['web JS, all chunks', app.web, blank.web, TARGETS.web],
     ['Android Hermes bundle', app.android, blank.android, TARGETS.android],
   ];
   let met = true;
@@ -138,7 +151,7 @@ try {
     met &&= ok;
     const gap = ok ? '' : `, ${mb(ours - theirs * target)} over (${(ratio / target).toFixed(2)}× the target)`;
     console.log(
-      `${label.padEnd(22)} app ${mb(ours)}  blank ${mb(theirs)}  ratio ${ratio.toFixed(2)} (target ≤ ${target})${gap}`,
+      `${label.padEnd(24)} app ${mb(ours)}  blank ${mb(theirs)}  ratio ${ratio.toFixed(2)} (target ≤ ${target})${gap}`,
     );
   }
   for (const [label, bytes] of [
@@ -148,7 +161,7 @@ try {
     const ok = bytes <= TARGETS.assetsBytes;
     met &&= ok;
     console.log(
-      `${label.padEnd(22)} app ${mb(bytes)}  (target ≤ ${mb(TARGETS.assetsBytes)})${ok ? '' : `, ${mb(bytes - TARGETS.assetsBytes)} over`}`,
+      `${label.padEnd(24)} app ${mb(bytes)}  (target ≤ ${mb(TARGETS.assetsBytes)})${ok ? '' : `, ${mb(bytes - TARGETS.assetsBytes)} over`}`,
     );
   }
   console.log(`\ntargets ${met ? 'met' : 'not all met'}`);
