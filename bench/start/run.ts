@@ -143,9 +143,10 @@ try {
     console.log(`    bundle started evaluating          ${phase((m) => m.bundleStarted)}`);
     console.log(`    browser view created               ${phase((m) => m.browserViewCreated)}`);
     console.log(`    portal page loaded in the view     ${ms(appMs)}`);
-    const ratio = appMs / aloneMs;
+    // Each round's pair measured back to back, so a passing load on the machine hits both alike.
+    const ratio = median(app.map((m, round) => m.portalLoaded / alone[round]!));
     console.log(
-      `\nratio ${ratio.toFixed(2)} (target ≤ ${TARGET}): ${ratio <= TARGET ? 'met' : `not met, ${(ratio / TARGET).toFixed(2)}× the target`}`,
+      `\nratio of each round's pair, median: ${ratio.toFixed(2)} (target ≤ ${TARGET}): ${ratio <= TARGET ? 'met' : `not met, ${(ratio / TARGET).toFixed(2)}× the target`}`,
     );
   } finally {
     await browser.close();
