@@ -5,14 +5,15 @@ import type { BodyPart } from './types';
 /*
  * The simulator's request body, and why it is a Blob. Chromium sends a Blob body from its blob
  * storage piece by piece, so a body composed of the text parts and the camera file's own Blob (no
- * copy: the new Blob refers to the file's) streams; posting 1 GiB that way grows the browser's memory
- * by 1 to 3 MiB. A ReadableStream body (`duplex: "half"`) is no alternative: Chromium refuses it on an
- * HTTP/1.1 connection ("Failed to fetch"), and the development portal speaks HTTP/1.1.
+ * copy: the new Blob refers to the file's) streams; posting a 1 GiB file that way grows the
+ * browser's memory by a few MiB. A ReadableStream body (`duplex: "half"`) is no alternative:
+ * Chromium refuses it on an HTTP/1.1 connection ("Failed to fetch"), and the development portal
+ * speaks HTTP/1.1.
  *
  * What the browser cannot do is keep every Blob: a file it could not store (a recording held in
- * memory beyond what its blob storage takes, some 500 MiB in headless Chromium) is broken, and so is
- * every Blob composed with it, which fetch reports only as "Failed to fetch". One byte is read first
- * so that such a file fails with a message saying what happened.
+ * memory beyond what its blob storage takes, about 500 MiB in the headless Chromium measured) is
+ * broken, and so is every Blob composed with it, which fetch reports only as "Failed to fetch". One
+ * byte is read first so that such a file fails with a message saying what happened.
  */
 
 const MiB = 1024 * 1024;
