@@ -135,7 +135,9 @@ export async function waitFor<T>(
 
 /** Waits until one of the app's browser views shows a document at `pathname`, and returns it. */
 export function browserViewAt(app: Frame, pathname: string, { timeoutMs = 15_000 } = {}): Promise<Frame> {
-  return waitFor(() => app.childFrames().find((frame) => new URL(frame.url()).pathname === pathname), {
+  // A frame just attached has no address yet (Playwright reports ""): it is not there yet, not a failure.
+  const at = (frame: Frame) => URL.canParse(frame.url()) && new URL(frame.url()).pathname === pathname;
+  return waitFor(() => app.childFrames().find(at), {
     what: `a browser view at ${pathname}`,
     timeoutMs,
   });
