@@ -1,17 +1,17 @@
 /**
- * One upload of a video through the app's upload path, run in a process of its own so its memory is
- * its own. Prints one JSON line: elapsed time, body bytes, reply, and peak memory growth.
+ * One upload of a video along the device's path, run in a process of its own so its memory is its own.
+ * Prints one JSON line: elapsed time, time spent writing the body file, body bytes, reply, and peak
+ * memory growth.
  *
- *   node --import tsx bench/upload/send.ts <mode> <url> <video file> <thumbnail file> <work dir>
+ *   node --import tsx bench/upload/send.ts <url> <video file> <thumbnail file> <work dir>
  *
- * mode "stream": the app's multipart parts, the file part read in chunks by the same body writer the
- *   device uses and written straight into the request (what the simulator's Blob body amounts to).
- * mode "device": the device's algorithm: the same parts written in chunks into a body file, then that
- *   file streamed as the request body (what the native upload task does with it).
+ * The device's algorithm, with the device's allocations: the app's multipart parts written by the
+ * shipped body writer into a body file, the video read through a stand-in for expo-file-system's
+ * FileHandle, then the body file streamed as the request body, as the native upload task does.
  */
+import { closeSync, openSync, readSync, writeSync } from 'node:fs';
 import { open, readFile, rm, stat } from 'node:fs/promises';
-import { closeSync, openSync, writeSync } from 'node:fs';
-import { request, type ClientRequest } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
 import { once } from 'node:events';
 import path from 'node:path';
 import { multipartBody, multipartBoundary, multipartContentType } from '../../src/api/multipart.ts';
@@ -19,120 +19,129 @@ import { writeBody } from '../../src/platform/http/body_writer.ts';
 import type { ByteReader, StreamedFile } from '../../src/platform/http/types.ts';
 import { startPeakWatch } from './memory.ts';
 
-const [mode, url, videoPath, thumbnailPath, workDir] = process.argv.slice(2);
-if ((mode !== 'stream' && mode !== 'device') || !url || !videoPath || !thumbnailPath || !workDir) {
-  throw new Error('usage: send.ts stream|device <url> <video file> <thumbnail file> <work dir>');
+const [url, videoPath, thumbnailPath, workDir] = process.argv.slice(2);
+if (!url || !videoPath || !thumbnailPath || !workDir) {
+  throw new Error('usage: send.ts <url> <video file> <thumbnail file> <work dir>');
 }
 
 /**
- * A file on disk behind the camera's reader interface, standing in for the device's FileHandle.readBytes:
- * chunks of at most `max` bytes, the next one read ahead while the current one is written. The body
- * writer waits for each write before it reads again, so the two buffers are reused without copying.
+ * FileHandle as expo-file-system 56 builds it (android/.../FileSystemModule.kt, FileSystemFileHandle.kt):
+ * `readBytes(n)` reads into a new native ByteBuffer of n bytes, which the bridge copies into a new
+ * JavaScript array; `writeBytes(a)` copies the array into a new native byte[] and writes that, at
+ * once. Nothing is reused, so every chunk leaves three arrays of garbage behind.
  */
-function diskFile(file: string): StreamedFile {
+class DeviceFileHandle {
+  private readonly fd: number;
+  constructor(file: string, mode: 'r' | 'w') {
+    this.fd = openSync(file, mode);
+  }
+  readBytes(length: number): Uint8Array {
+    const native = Buffer.allocUnsafeSlow(length);
+    const read = readSync(this.fd, native, 0, length, null);
+    return new Uint8Array(native.subarray(0, read));
+  }
+  writeBytes(bytes: Uint8Array): void {
+    const native = Buffer.allocUnsafeSlow(bytes.length);
+    native.set(bytes);
+    writeSync(this.fd, native);
+  }
+  close(): void {
+    closeSync(this.fd);
+  }
+}
+
+/** The camera file on the device: each reader a FileHandle of its own (index.native.tsx, handleReader). */
+function deviceFile(file: string): StreamedFile {
   return {
     async open(): Promise<ByteReader> {
-      const handle = await open(file, 'r');
-      const buffers = [new Uint8Array(0), new Uint8Array(0)];
-      let turn = 0;
-      let ahead: Promise<Uint8Array> | undefined;
-      const fill = async (max: number) => {
-        const index = turn;
-        turn = 1 - turn;
-        if (buffers[index]!.length < max) buffers[index] = new Uint8Array(max);
-        const { bytesRead } = await handle.read(buffers[index]!, 0, max, null);
-        return buffers[index]!.subarray(0, bytesRead);
-      };
-      return {
-        async read(max) {
-          const chunk = await (ahead ?? fill(max));
-          ahead = chunk.length > 0 ? fill(max) : undefined;
-          return chunk;
-        },
-        async close() {
-          await ahead;
-          await handle.close();
-        },
-      };
+      const handle = new DeviceFileHandle(file, 'r');
+      return { read: async (max) => handle.readBytes(Math.floor(max)), close: () => handle.close() };
     },
   };
 }
 
-async function post(
-  headers: Record<string, string | number>,
-  send: (req: ClientRequest) => Promise<void>,
-): Promise<{ status: number; body: string }> {
-  const req = request(url!, { method: 'POST', headers });
-  const replied = once(req, 'response') as Promise<[import('node:http').IncomingMessage]>;
-  await send(req);
-  req.end();
-  const [res] = await replied;
-  let body = '';
-  for await (const chunk of res) body += String(chunk);
-  return { status: res.statusCode ?? 0, body };
-}
-
-/** Completes once the socket is done with the bytes (so the reader may reuse them). */
-const write = (req: ClientRequest) => (bytes: Uint8Array) =>
-  new Promise<void>((resolve, reject) => req.write(bytes, (error) => (error ? reject(error) : resolve())));
+// As the device's pauseForEvents (index.native.ts): a macrotask every 8 chunks. Run with --expose-gc,
+// the diagnostic run also collects after every chunk, so its growth is what the path holds, not what
+// the collector leaves lying.
+const collect = (globalThis as { gc?: () => void }).gc;
+let chunks = 0;
+const pauseForEvents = () => {
+  collect?.();
+  return ++chunks % 8 === 0 ? new Promise<void>((resolve) => setTimeout(resolve, 0)) : Promise.resolve();
+};
 
 const videoName = path.basename(videoPath);
+const thumbnailName = videoName.replace(/.{4}$/, '.JPG');
 const thumbnail = new Uint8Array(await readFile(thumbnailPath));
 const boundary = multipartBoundary(Math.floor(Math.random() * 4294967296));
 const parts = multipartBody(boundary, [
   { name: 'fkey', value: 'k1' },
   { name: 'ftable', value: 'tb' },
   { name: 'fmcode', value: 'M0001' },
-  { name: 'fvideofile', filename: videoName, content: { file: diskFile(videoPath) } },
+  { name: 'fvideofile', filename: videoName, content: { file: deviceFile(videoPath) } },
   { name: 'fvideofilename', value: videoName },
   { name: 'fvideolen', value: '9000' },
   { name: 'fx', value: '480' },
   { name: 'fy', value: '720' },
-  { name: 'fthumbnailfile', filename: videoName.replace(/.{4}$/, '.JPG'), content: { bytes: thumbnail } },
-  { name: 'fthumbnailfilename', value: videoName.replace(/.{4}$/, '.JPG') },
+  { name: 'fthumbnailfile', filename: thumbnailName, content: { bytes: thumbnail } },
+  { name: 'fthumbnailfilename', value: thumbnailName },
 ]);
-const textBytes = parts.reduce((n, part) => n + ('bytes' in part ? part.bytes.length : 0), 0);
-const length = textBytes + (await stat(videoPath)).size;
-const headers = { 'content-type': multipartContentType(boundary), 'content-length': length };
 
 const memory = startPeakWatch();
 const started = process.hrtime.bigint();
-let bodyFileMs: number | undefined;
+const bodyPath = path.join(workDir, `upload-body-${process.pid}.bin`);
 let reply: { status: number; body: string };
-if (mode === 'stream') {
-  reply = await post(headers, async (req) => {
-    const written = await writeBody(parts, write(req));
-    if (written !== length) throw new Error(`wrote ${written} bytes, announced ${length}`);
-  });
-} else {
-  const bodyPath = path.join(workDir, `upload-body-${process.pid}.bin`);
-  const out = openSync(bodyPath, 'w');
+let length: number;
+let bodyFileMs: number;
+let bodyFilePeakGrowth: number;
+try {
+  const out = new DeviceFileHandle(bodyPath, 'w');
   try {
-    // As FileHandle.writeBytes on the device: a synchronous write per chunk.
-    await writeBody(parts, (bytes) => {
-      writeSync(out, bytes);
-    });
+    length = await writeBody(parts, (bytes) => out.writeBytes(bytes), pauseForEvents);
   } finally {
-    closeSync(out);
+    out.close();
   }
   bodyFileMs = Number(process.hrtime.bigint() - started) / 1e6;
+  bodyFilePeakGrowth = memory.peak() - memory.baseline;
+  if (length !== (await stat(bodyPath)).size) throw new Error('the body file is not as long as the body');
+
+  // The native upload task's part (FileSystemUploadTask.kt): the body file as the request body, its
+  // length from the file, the content type from our headers. OkHttp copies it with Okio's pooled
+  // segments, so the stand-in reuses one buffer, refilled once the socket has taken it.
+  const req = request(url, {
+    method: 'POST',
+    headers: { 'content-type': multipartContentType(boundary), 'content-length': length },
+  });
+  const replied = once(req, 'response') as Promise<[IncomingMessage]>;
+  const segment = Buffer.allocUnsafeSlow(64 * 1024);
+  const bodyFile = await open(bodyPath, 'r');
   try {
-    // The native upload task's part: the body file streamed into the request.
-    reply = await post(headers, async (req) => {
-      await writeBody([{ file: diskFile(bodyPath) }], write(req));
-    });
+    for (;;) {
+      const { bytesRead } = await bodyFile.read(segment, 0, segment.length, null);
+      if (bytesRead === 0) break;
+      await new Promise<void>((resolve, reject) =>
+        req.write(segment.subarray(0, bytesRead), (error) => (error ? reject(error) : resolve())),
+      );
+    }
   } finally {
-    await rm(bodyPath, { force: true });
+    await bodyFile.close();
   }
+  req.end();
+  const [res] = await replied;
+  let body = '';
+  for await (const chunk of res) body += String(chunk);
+  reply = { status: res.statusCode ?? 0, body };
+} finally {
+  await rm(bodyPath, { force: true });
 }
 const ms = Number(process.hrtime.bigint() - started) / 1e6;
 memory.stop();
 
 console.log(
   JSON.stringify({
-    mode,
     ms,
     bodyFileMs,
+    bodyFilePeakGrowth,
     bytes: length,
     status: reply.status,
     reply: reply.body,

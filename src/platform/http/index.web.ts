@@ -3,7 +3,8 @@ import { concatBytes } from './body_writer';
 import { NetworkError, RedirectRefusedError } from './errors';
 import { nextStep, refusalLine } from './redirects';
 import { STALL_LIMIT_MS, stallWatch } from './stall';
-import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
+import type { HttpRequest, HttpResponse, Post } from './types';
+import { webBody } from './web_stream_body';
 
 export * from './errors';
 export type * from './types';
@@ -20,19 +21,6 @@ export type * from './types';
  * simulator asks it and then applies the phone's rule (nextStep). A redirect from any other server
  * cannot be seen, and fails the exchange.
  */
-
-function blobOf(parts: readonly BodyPart[]): Blob {
-  const pieces: BlobPart[] = [];
-  for (const part of parts) {
-    if ('bytes' in part) {
-      pieces.push(part.bytes as Uint8Array<ArrayBuffer>);
-    } else {
-      if (!part.file.blob) throw new TypeError('the file has no Blob to stream in the simulator');
-      pieces.push(part.file.blob());
-    }
-  }
-  return new Blob(pieces);
-}
 
 /** Where the development portal says the redirect it answered to this hop pointed. */
 async function redirectAnswered(
@@ -63,7 +51,7 @@ async function readAll(reply: Response, progress: () => void): Promise<Uint8Arra
 
 export const post: Post = async (request: HttpRequest): Promise<HttpResponse> => {
   const isUpload = request.body.some((part) => 'file' in part);
-  const body = request.body.some((part) => 'file' in part) ? blobOf(request.body) : concatBytes(request.body);
+  const body = await webBody(request.body);
   // The exchange's own client: whatever it still holds is released when the exchange ends.
   const client = new AbortController();
   // Uploads give up after the phone's stall limit. The browser does not tell how far it has sent a

@@ -1,3 +1,7 @@
+/**
+ * @jest-environment node
+ */
+// Node's Blob follows the web standard (jsdom's has no arrayBuffer, which the body reads first).
 import { NetworkError, post, type StreamedFile } from '.';
 
 // The browser's fetch as far as a hung server goes: the request is sent, nothing comes back, and an

@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type JsQr from 'jsqr';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { describeError, log } from '../../util/log';
@@ -29,9 +29,19 @@ function stopTracks(media: MediaStream): void {
   for (const track of media.getTracks()) track.stop();
 }
 
+// Fetched when the first scan starts: the decoder is a large part of the bundle and the first screen
+// has no use for it.
+let decoder: Promise<typeof JsQr> | undefined;
+const loadDecoder = () => (decoder ??= import('jsqr').then((module) => module.default));
+
 /** Runs the camera into `video` and decodes sampled frames until stopped; returns the stop. */
 function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
   let stopped = false;
+  let jsQR: typeof JsQr | undefined;
+  loadDecoder().then(
+    (loaded) => (jsQR = loaded),
+    (error: unknown) => log(`qr scanner: the decoder did not load: ${describeError(error)}`),
+  );
   let media: MediaStream | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
   const canvas = document.createElement('canvas');
@@ -40,7 +50,13 @@ function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
 
   const sample = () => {
     const { videoWidth, videoHeight } = video;
-    if (!context || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !videoWidth || !videoHeight)
+    if (
+      !jsQR ||
+      !context ||
+      video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
+      !videoWidth ||
+      !videoHeight
+    )
       return;
     const scale = Math.min(1, MAX_SAMPLE_SIDE / Math.max(videoWidth, videoHeight));
     const width = Math.round(videoWidth * scale);
