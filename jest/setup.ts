@@ -1,4 +1,6 @@
 import { appState } from './libs/react_native_app_state';
+import { nativeCamera } from './libs/expo_camera';
+import { resetFileSystem } from './libs/expo_file_system';
 import { device } from './libs/expo_device';
 import { location } from './libs/expo_location';
 import { notifications } from './libs/expo_notifications';
@@ -68,4 +70,6 @@ beforeEach(() => {
   device.reset();
   simCards.reset();
   orientation.reset();
+  nativeCamera.reset();
+  resetFileSystem();
 });

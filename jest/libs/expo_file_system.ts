@@ -30,6 +30,12 @@ export const disk = new Map<string, Uint8Array>();
 /** Folders made with `Directory.create`, as URIs without a trailing slash. */
 export const folders = new Set<string>();
 
+/** An empty disk; before each test (jest/setup.ts). */
+export function resetFileSystem(): void {
+  disk.clear();
+  folders.clear();
+}
+
 const trimmed = (uri: string) => uri.replace(/\/$/, '');
 const lastName = (uri: string) => trimmed(uri).slice(trimmed(uri).lastIndexOf('/') + 1);
 const parentOf = (uri: string) => trimmed(uri).slice(0, trimmed(uri).lastIndexOf('/'));

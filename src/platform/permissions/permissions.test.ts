@@ -1,3 +1,4 @@
+import { nativeCamera } from '../../../jest/libs/expo_camera';
 import { location } from '../../../jest/libs/expo_location';
 import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
 import { requestPermissions } from '.';
@@ -97,26 +98,17 @@ describe('permissions on Android', () => {
   });
 });
 
-// The iOS dialogs, one per permission, as the expo modules report them.
-type Response = { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
-const mockIos: { answers: Record<string, Response>; asked: string[] } = { answers: {}, asked: [] };
-const mockAnswer = (name: string) => async () => {
-  mockIos.asked.push(name);
-  return { expires: 'never', granted: mockIos.answers[name]?.status === 'granted', ...mockIos.answers[name] };
-};
-jest.mock('expo-camera', () => ({
-  Camera: {
-    requestCameraPermissionsAsync: () => mockAnswer('camera')(),
-    requestMicrophonePermissionsAsync: () => mockAnswer('microphone')(),
-  },
-}));
-
+// The iOS dialogs, one per permission, from the expo-camera and expo-location fakes (jest/libs).
 describe('permissions on iOS', () => {
-  const granted: Response = { status: 'granted', canAskAgain: true };
+  let asked: string[];
   beforeEach(() => {
-    mockIos.asked = [];
-    mockIos.answers = { location: granted, microphone: granted, camera: granted };
-    location.onPermissionAsked = () => mockIos.asked.push('location');
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    asked = [];
+    location.onPermissionAsked = () => asked.push('location');
+    nativeCamera.permissions = {
+      camera: { status: 'undetermined', canAskAgain: true },
+      microphone: { status: 'undetermined', canAskAgain: true },
+    };
   });
 
   it('asks each module in turn; the phone needs no permission', async () => {
@@ -126,15 +118,19 @@ describe('permissions on iOS', () => {
       phone: 'granted',
       camera: 'granted',
     });
-    expect(mockIos.asked).toEqual(['location', 'microphone', 'camera']);
+    expect([...asked, ...nativeCamera.permissionRequests]).toEqual(['location', 'microphone', 'camera']);
   });
 
   it.each([
-    ['denied, may ask again', { status: 'denied', canAskAgain: true }, 'denied'],
-    ['not answered', { status: 'undetermined', canAskAgain: true }, 'denied'],
-    ['denied for good', { status: 'denied', canAskAgain: false }, 'permanentlyDenied'],
-  ] as const)('maps a camera %s', async (_, response, status) => {
-    mockIos.answers.camera = response;
+    ['allowed in its dialog', 'undetermined', 'granted', 'granted', ['camera']],
+    // iOS asks once: a refusal in the dialog can only be undone in the settings.
+    ['refused in its dialog', 'undetermined', 'denied', 'permanentlyDenied', ['camera']],
+    ['allowed before', 'granted', 'denied', 'granted', []],
+    ['refused before', 'denied', 'granted', 'permanentlyDenied', []],
+  ] as const)('maps a camera %s', async (_, before, answer, status, dialogs) => {
+    nativeCamera.permissions.camera = { status: before, canAskAgain: before === 'undetermined' };
+    nativeCamera.dialogAnswers.camera = answer;
     await expect(requestOnIos(['camera'])).resolves.toEqual({ camera: status });
+    expect(nativeCamera.permissionRequests).toEqual(dialogs);
   });
 });
