@@ -5,11 +5,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { writeQrStill } from './fixtures/qr_y4m.ts';
 import {
   portalAndBrowser,
   browserViewAt,
+  callHandler,
   launchBrowser,
   openSimulator,
   pressWhenEnabled,
@@ -23,17 +24,6 @@ const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
 const QR = '/common_db_QR/qr_process.aspx';
 const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
 
-/** Starts a call on the portal page; its answer comes back when the handler completes. */
-function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
-  return view.evaluate(
-    ([handler, values]) =>
-      (
-        window as unknown as { tavro: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-      ).tavro.callHandler(handler, ...values),
-    [name, args] as const,
-  );
-}
-
 const fields = (pairs: Array<[string, string]> | undefined) => Object.fromEntries(pairs ?? []);
 
 describe('capture in the simulator', () => {
@@ -46,7 +36,7 @@ describe('capture in the simulator', () => {
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
-    assert.equal(await call(view, 'takePhotoWork', 'k1|tb|800|2'), undefined);
+    assert.equal(await callHandler(view, 'takePhotoWork', 'k1|tb|800|2'), undefined);
     await app.getByText('0 / 2').waitFor();
     for (let shot = 1; shot <= 2; shot++) {
       await pressWhenEnabled(app, 'shutter');
@@ -104,7 +94,7 @@ describe('capture in the simulator', () => {
     );
     await env.portal.clear();
     const view = await browserViewAt(app, BRIDGE_PAGE);
-    await call(view, 'takePhotoWork', 'k3|tb|640|1');
+    await callHandler(view, 'takePhotoWork', 'k3|tb|640|1');
     await pressWhenEnabled(app, 'shutter');
     await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
     assert.equal(fields((await env.portal.requests(PHOTO))[0]?.multipart?.fields).fkey, 'k3');
@@ -121,7 +111,7 @@ describe('capture in the simulator', () => {
     await app.getByTestId('bottom-bar').waitFor();
     const viewHeight = async () => (await (await view.frameElement()).boundingBox())?.height;
     const withBar = await viewHeight();
-    await call(view, 'takePhotoWork', 'k1|tb|800|2');
+    await callHandler(view, 'takePhotoWork', 'k1|tb|800|2');
     await app.getByText('0 / 2').waitFor();
     await app.getByTestId('bottom-bar').waitFor({ state: 'detached' });
     assert.equal(await viewHeight(), withBar);
@@ -134,7 +124,7 @@ describe('capture in the simulator', () => {
       gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
-    await call(view, 'videoRecStart', '2|x|k9|vt');
+    await callHandler(view, 'videoRecStart', '2|x|k9|vt');
     await pressWhenEnabled(app, 'record');
     const [video] = await waitFor(async () => env.portal.requests(VIDEO).then((r) => r.length > 0 && r), {
       what: 'the video upload',
@@ -183,7 +173,7 @@ describe('QR scan in the simulator', () => {
       gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
-    await call(view, 'getBarcode', 'qr');
+    await callHandler(view, 'getBarcode', 'qr');
     const qrPage = await browserViewAt(app, '/common_db_QR/qr.aspx');
     assert.equal(new URL(qrPage.url()).search, '?keyword=WORK%207&x');
     const reports = await portal.requests(QR);

@@ -141,6 +141,17 @@ export async function waitFor<T>(
   }
 }
 
+/** Starts a call on the portal page; its answer comes back when the handler completes. */
+export function callHandler(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
+  return view.evaluate(
+    ([handler, values]) =>
+      (
+        window as unknown as { tavro: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).tavro.callHandler(handler, ...values),
+    [name, args] as const,
+  );
+}
+
 /** Waits until one of the app's browser views shows a document at `pathname`, and returns it. */
 export function browserViewAt(app: Frame, pathname: string, { timeoutMs = 15_000 } = {}): Promise<Frame> {
   // A view that has not started loading has no address yet.

@@ -1,21 +1,18 @@
 // Work media whose upload failed are kept by the app and reach the portal once it answers again.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Frame } from 'playwright-core';
-import { browserViewAt, openSimulator, portalAndBrowser, waitFor, type Rec } from './harness.ts';
+import {
+  browserViewAt,
+  callHandler,
+  openSimulator,
+  portalAndBrowser,
+  pressWhenEnabled,
+  waitFor,
+  type Rec,
+} from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
 const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
-
-function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
-  return view.evaluate(
-    ([handler, values]) =>
-      (
-        window as unknown as { tavro: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-      ).tavro.callHandler(handler, ...values),
-    [name, args] as const,
-  );
-}
 
 /** What the portal received of a form, less what changes with every post (the boundary). */
 const content = (record: Rec) => ({
@@ -38,12 +35,10 @@ describe('the outbox in the simulator', () => {
       gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
     });
     const view = await browserViewAt(app, BRIDGE_PAGE);
-    await call(view, 'takePhotoWork', 'k1|tb|800|2');
+    await callHandler(view, 'takePhotoWork', 'k1|tb|800|2');
     await app.getByText('0 / 2').waitFor();
-    // The shutter takes presses only once the camera is ready.
-    const shutter = app.locator('[aria-label="shutter"]:not([aria-disabled="true"])');
     for (let shot = 1; shot <= 2; shot++) {
-      await shutter.click({ timeout: 15_000 });
+      await pressWhenEnabled(app, 'shutter');
       await waitFor(async () => (await env.portal.requests(PHOTO)).length === shot, {
         what: `photo ${shot}`,
       });
