@@ -68,7 +68,7 @@ describe('the server client through the simulator adapters, against the developm
   let log: string[];
 
   before(async () => {
-    bundle = await bundleAdapterEntry('src/api/e2e_entry.web.ts');
+    bundle = await bundleAdapterEntry('e2e/api_entry.web.ts');
     portal = await startPortal();
     browser = await launchBrowser();
   });

@@ -3,9 +3,9 @@
  * preference store and the simulator's file wrapper on `window.apiUnderTest`, so a page of the
  * development portal's origin can run the four operations through the simulator's adapters.
  */
-import { blobFile } from '../platform/camera/blob_file';
-import { PrefUtil } from '../util/pref_util';
-import { APIClient } from './api_client';
+import { blobFile } from '../src/platform/camera/blob_file';
+import { PrefUtil } from '../src/util/pref_util';
+import { APIClient } from '../src/api/api_client';
 
 declare global {
   interface Window {
