@@ -22,6 +22,50 @@ export default tseslint.config(
     },
   },
   {
+    // Logic reaches a platform facility only through its folder, so the bundler picks the device's or
+    // the simulator's side and the facility's interface stays the one in its types.ts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/[a-z_]+/',
+              message: 'Import the facility folder (platform/<facility>), not a file inside it.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+          message:
+            'Logic never branches on the platform: put the difference in a facility under src/platform/.',
+        },
+      ],
+    },
+  },
+  {
+    // A facility's own files (its tests too) may import each other, but another facility only by its folder.
+    files: ['src/platform/*/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+platform/[a-z_]+/|^\\.\\./[a-z_]+/',
+              message: 'Import another facility by its folder (../<facility>), not a file inside it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', 'jest/**', '**/*.test.ts', '**/*.test.tsx', '**/*.bench.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -11,7 +11,7 @@ import {
   type SimulatedPosition,
   type SimulatedSim,
   type SimulatorState,
-} from '../../src/platform/simulator/protocol.ts';
+} from '../../src/simulator/protocol.ts';
 
 export interface StatePatch {
   permissions?: Partial<Record<PermissionName, PermissionAnswer>>;

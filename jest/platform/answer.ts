@@ -1,5 +1,5 @@
 // What a fake facility answers, as a test sets it: a value, or a failure with its message.
-import type { Outcome } from '../../src/platform/simulator/protocol';
+import type { Outcome } from '../../src/simulator/protocol';
 
 export interface Answer<T> {
   set(outcome: Outcome<T>): void;

@@ -1,6 +1,6 @@
 // The SIM number facility over a SIM card a test sets (null: no card); install in a test file with
 //   jest.mock('../platform/sim_number', () => require('../../jest/platform/sim_number'));
-import type { SimulatedSim } from '../../src/platform/simulator/protocol';
+import type { SimulatedSim } from '../../src/simulator/protocol';
 import type { ReadSimNumber } from '../../src/platform/sim_number/types';
 import { answer } from './answer';
 

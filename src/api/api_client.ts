@@ -12,8 +12,7 @@ import { numberText } from './number_text';
 import { isWorthKeeping, outbox, type KeptField } from './outbox';
 import { fullPhoneNumber, phoneNumber } from './phone_number';
 import { postForm, postMultipart } from './portal_http';
-import { HttpStatusError } from '../platform/http';
-import { replyText, uploadReplyText } from './reply';
+import { uploadReplyText } from './reply';
 import { readReplyItems } from './xml_reply';
 
 export const CUSTOMER_CHECK_PATH = '/mobile_M_db_member/member_check_android.aspx';
@@ -52,7 +51,6 @@ async function postUpload(path: string, fields: readonly KeptField[], file: Capt
   let reply;
   try {
     reply = await postMultipart(portalBase + path, fields);
-    if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
   } catch (error) {
     if (isWorthKeeping(error)) {
       try {
@@ -114,17 +112,12 @@ export const APIClient = {
     req.p2 = maker;
     req.p3 = device.buildId;
 
-    const url = portalBase + CUSTOMER_CHECK_PATH;
-    log(`api : ${url}`);
-    const reply = await postForm(url, req.getReqBody());
-    l(`Response status: ${reply.status}`);
     // Decoded before the status is looked at: a body not valid in its charset fails the check.
-    const body = replyText(reply);
-    l(`Response body: ${body}`);
+    const reply = await postForm(portalBase + CUSTOMER_CHECK_PATH, req.getReqBody());
     if (reply.status !== 200) return res;
 
     // Every item overwrites all four values: the last one decides.
-    for (const item of readReplyItems(body)) {
+    for (const item of readReplyItems(reply.text)) {
       res.result = true;
       res.gotoUrl = item.gotoUrl;
       res.mCode = item.mCode;
@@ -137,11 +130,7 @@ export const APIClient = {
   async qrProcess(code: string): Promise<ResQRData> {
     const res = new ResQRData();
     const req = new ReqQRData(code, '2D', await PrefUtil.getString('m_code'));
-    const url = portalBase + QR_PROCESS_PATH;
-    log(`api : ${url}`);
-    const reply = await postForm(url, req.getReqBody());
-    l(`Response status: ${reply.status}`);
-    l(`Response body: ${replyText(reply)}`);
+    const reply = await postForm(portalBase + QR_PROCESS_PATH, req.getReqBody());
     if (reply.status === 200) res.result = true;
     return res;
   },

@@ -1,1 +1,1 @@
-export type { CapturedFile, CapturedFileReader } from '../platform/camera/types';
+export type { CapturedFile, CapturedFileReader } from '../platform/camera';

@@ -1,4 +1,4 @@
-import { DecodeError } from '../platform/http';
+import { DecodeError } from './errors';
 import { charsetOf, decodeBody } from './charset';
 
 describe('charsetOf', () => {

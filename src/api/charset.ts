@@ -1,4 +1,4 @@
-import { DecodeError } from '../platform/http';
+import { DecodeError } from './errors';
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 

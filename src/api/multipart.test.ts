@@ -1,5 +1,5 @@
 import type { BodyPart, StreamedFile } from '../platform/http';
-import { writeBody } from '../platform/http/body_writer';
+import { writeBody } from '../platform/http';
 import { escapeDispositionName, multipartBody, multipartBoundary, multipartContentType } from './multipart';
 
 /** A file that hands out its bytes in reads of at most `max`, as the camera's files do. */

@@ -1,4 +1,4 @@
-import type { BodyPart } from '../platform/http/types';
+import type { BodyPart } from '../platform/http';
 
 /** A text field or a file part, in the order the form is put together. */
 export type MultipartEntry =

@@ -1,5 +1,6 @@
 import { portalBase, settings } from '../app/config';
-import { HttpStatusError, NetworkError } from '../platform/http';
+import { NetworkError } from '../platform/http';
+import { HttpStatusError } from './errors';
 import { outboxStore, type KeptField, type StoredForm } from '../platform/outbox_store';
 import { describeError, log } from '../util/log';
 import { postMultipart } from './portal_http';

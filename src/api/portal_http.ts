@@ -1,22 +1,49 @@
 import { post, type HttpResponse } from '../platform/http';
 import { randomUint32 } from '../platform/secure_random';
+import { l, log } from '../util/log';
+import { HttpStatusError } from './errors';
 import { FORM_CONTENT_TYPE, formBody } from './form_encoding';
 import { multipartBody, multipartBoundary, multipartContentType, type MultipartEntry } from './multipart';
+import { replyText } from './reply';
 
-/** A URL-encoded form post of the pairs, in their order. */
-export function postForm(
-  url: string,
-  pairs: ReadonlyArray<readonly [string, string]>,
-): Promise<HttpResponse> {
-  return post({ url, headers: [['content-type', FORM_CONTENT_TYPE]], body: [{ bytes: formBody(pairs) }] });
+/** A form post's reply: its status and its body as text. */
+export interface FormReply {
+  status: number;
+  text: string;
 }
 
-/** A multipart form post under a fresh random boundary: text fields first, then file parts. */
-export function postMultipart(url: string, entries: readonly MultipartEntry[]): Promise<HttpResponse> {
+/**
+ * A URL-encoded form post of the pairs, in their order, logged as the server client's requests are:
+ * the address, then the reply's status and its text. The body is decoded whatever the status, so a
+ * body not valid in its charset fails the request (DecodeError).
+ */
+export async function postForm(
+  url: string,
+  pairs: ReadonlyArray<readonly [string, string]>,
+): Promise<FormReply> {
+  log(`api : ${url}`);
+  const reply = await post({
+    url,
+    headers: [['content-type', FORM_CONTENT_TYPE]],
+    body: [{ bytes: formBody(pairs) }],
+  });
+  l(`Response status: ${reply.status}`);
+  const text = replyText(reply);
+  l(`Response body: ${text}`);
+  return { status: reply.status, text };
+}
+
+/**
+ * A multipart form post under a fresh random boundary: text fields first, then file parts. Only a
+ * 2xx reply means the portal has the form; any other status fails with HttpStatusError.
+ */
+export async function postMultipart(url: string, entries: readonly MultipartEntry[]): Promise<HttpResponse> {
   const boundary = multipartBoundary(randomUint32());
-  return post({
+  const reply = await post({
     url,
     headers: [['content-type', multipartContentType(boundary)]],
     body: multipartBody(boundary, entries),
   });
+  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
+  return reply;
 }

@@ -1,4 +1,5 @@
-import { DecodeError, HttpStatusError, type HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
+import { DecodeError, HttpStatusError } from './errors';
 import { decodeBody } from './charset';
 
 /** The reply body as text, in the charset its content type names (Latin-1 when it names none). */

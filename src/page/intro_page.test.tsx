@@ -7,7 +7,7 @@ import { settings } from '../app/config';
 import { MyApp } from '../app/my_app';
 import { navigationRef, replaceAllRoutes } from '../app/routes';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
-import type { Outcome } from '../platform/simulator/protocol';
+import type { Outcome } from '../simulator/protocol';
 import { PrefUtil, type PrefKey } from '../util/pref_util';
 import { IntroStartup } from './intro_startup';
 

@@ -1,5 +1,5 @@
 import { portalBase } from '../app/config';
-import type { BrowserController } from '../platform/browser/types';
+import type { BrowserController } from '../platform/browser';
 import { NFCManager } from '../util/nfc_manager';
 import { l, log } from '../util/log';
 

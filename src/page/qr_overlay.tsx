@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useScreenSize } from '../app/screen_scaler';
 import { QrScannerView } from '../platform/qr_scanner';
-import type { QrScannerController } from '../platform/qr_scanner/types';
+import type { QrScannerController } from '../platform/qr_scanner';
 import { radiusUnits } from '../ui/units';
 import type { _WebViewPageState } from './web_view_state';
 

@@ -15,8 +15,8 @@ import {
 import { APIClient } from '../api/api_client';
 import { outbox } from '../api/outbox';
 import { createCamera, listCameras } from '../platform/camera';
-import type { CameraDevice, CapturedFile } from '../platform/camera/types';
-import type { QrScannerController } from '../platform/qr_scanner/types';
+import type { CameraDevice, CapturedFile } from '../platform/camera';
+import type { QrScannerController } from '../platform/qr_scanner';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
 import { nowMicroseconds as nowUs } from '../util/clock';

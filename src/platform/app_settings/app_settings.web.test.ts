@@ -1,8 +1,8 @@
-import type { AppToPanel } from '../simulator/protocol';
+import type { AppToPanel } from '../../simulator/protocol';
 import { openAppSettings } from '.';
 
 const mockPanel: { received: AppToPanel[] } = { received: [] };
-jest.mock('../simulator/channel', () => ({
+jest.mock('../../simulator/channel', () => ({
   simulator: { send: (message: AppToPanel) => mockPanel.received.push(message) },
 }));
 

@@ -1,5 +1,5 @@
 import { exitApp } from '../exit_app';
-import { simulator } from '../simulator/channel';
+import { simulator } from '../../simulator/channel';
 import type { OnBackPress } from './types';
 
 const handlers: Array<() => boolean> = [];

@@ -3,10 +3,6 @@ import { resetFakeWebViews, setSite } from '../../../jest/libs/react_native_webv
 import { ArgumentError } from './bridge_errors';
 import { CALL_FROM_PAGE, envelope, mountBrowser, op, PORTAL, secretOf, settle } from './test_support';
 
-jest.mock('expo-crypto', () => ({
-  getRandomValues: <T extends Uint8Array>(bytes: T): T => require('node:crypto').getRandomValues(bytes),
-}));
-
 beforeEach(() => resetFakeWebViews());
 
 const START = `${PORTAL}/start.aspx`;

@@ -1,12 +1,16 @@
 import { log } from '../../util/log';
 import { originOf } from './address';
 import { ArgumentError } from './bridge_errors';
+import {
+  encodeAppMessage,
+  parsePageMessage,
+  type CallId,
+  type CallOutcome,
+  type PageToApp,
+  type PullState,
+  type VisitKind,
+} from './bridge_protocol';
 import type { BridgeErrorCode, ScriptHandler } from './types';
-
-/** History changes a page makes without loading a document. */
-export type VisitKind = 'push' | 'replace' | 'pop' | 'hash';
-/** A drag down from the top of the page: past the distance, back under it, let go past it. */
-export type PullState = 'armed' | 'idle' | 'release';
 
 /** Where a message came from, as far as the platform can tell. */
 export interface Sender {
@@ -27,14 +31,7 @@ export interface BridgeHostOptions {
   onPull?(state: PullState): void;
 }
 
-interface Checked {
-  tavro: string;
-  doc: string;
-  [key: string]: unknown;
-}
-
-const VISIT_KINDS: readonly string[] = ['push', 'replace', 'pop', 'hash'];
-const PULL_STATES: readonly string[] = ['armed', 'idle', 'release'];
+type CallMessage = Extract<PageToApp, { tavro: 'call' }>;
 
 function sameSecret(a: string, b: string): boolean {
   // Constant time, so that a page cannot find the secret by timing refusals.
@@ -43,8 +40,6 @@ function sameSecret(a: string, b: string): boolean {
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return diff === 0;
 }
-
-type Reply = { ok: true; value: unknown } | { ok: false; error: string; code: BridgeErrorCode };
 
 class NoHandler extends Error {}
 
@@ -56,6 +51,10 @@ function codeOf(error: unknown): BridgeErrorCode {
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+function unreachable(message: never): never {
+  throw new Error(`unexpected bridge message ${JSON.stringify(message)}`);
 }
 
 /**
@@ -86,81 +85,64 @@ export class BridgeHost {
 
   /** A message posted by a page: a JSON text. Anything that is not a bridge message is ignored. */
   receive(data: unknown, sender: Sender): void {
-    if (this.released || typeof data !== 'string') return;
-    let message: unknown;
-    try {
-      message = JSON.parse(data);
-    } catch {
+    if (this.released) return;
+    const parsed = parsePageMessage(data);
+    if (parsed === null) return;
+    if (!parsed.wellFormed) {
+      this.refuse(parsed.name, parsed.id, parsed.doc, sender, 'malformed envelope');
       return;
     }
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const m = message as Record<string, unknown>;
-    if (typeof m.tavro !== 'string') return;
-    if (m.tavro === 'call') {
-      this.call(m, sender);
+    const message = parsed.message;
+    const reason = this.refusal(message, sender);
+    if (reason !== null) {
+      // Only a call is owed an answer; anything else from a stranger is dropped unseen.
+      if (message.tavro === 'call') this.refuse(message.name, message.id, message.doc, sender, reason);
       return;
     }
-    if (this.refusal(m, sender) !== null) return;
-    const checked = m as Checked;
-    if (checked.tavro === 'hello') {
-      this.currentDoc = checked.doc;
-      this.options.send(JSON.stringify({ tavro: 'ready', doc: checked.doc }));
-    } else if (checked.doc !== this.currentDoc) {
-      return;
-    } else if (
-      checked.tavro === 'visit' &&
-      typeof m.url === 'string' &&
-      VISIT_KINDS.includes(String(m.kind))
-    ) {
-      this.options.onVisit?.(m.url, m.kind as VisitKind);
-    } else if (checked.tavro === 'pull' && PULL_STATES.includes(String(m.state))) {
-      this.options.onPull?.(m.state as PullState);
+    switch (message.tavro) {
+      case 'hello':
+        this.currentDoc = message.doc;
+        this.options.send(encodeAppMessage({ tavro: 'ready', doc: message.doc }));
+        return;
+      case 'call':
+        this.call(message, sender);
+        return;
+      case 'visit':
+        if (message.doc === this.currentDoc) this.options.onVisit?.(message.url, message.kind);
+        return;
+      case 'pull':
+        if (message.doc === this.currentDoc) this.options.onPull?.(message.state);
+        return;
+      default:
+        unreachable(message);
     }
   }
 
-  /** Why a message must not be served, or null. */
-  private refusal(m: Record<string, unknown>, sender: Sender): string | null {
-    if (typeof m.doc !== 'string' || typeof m.secret !== 'string') return 'malformed envelope';
-    if (m.tavro === 'call') {
-      const id = m.id;
-      if (
-        !(Number.isInteger(id) || typeof id === 'string') ||
-        typeof m.name !== 'string' ||
-        !Array.isArray(m.args)
-      ) {
-        return 'malformed envelope';
-      }
-    }
+  /** Why a well-formed message must not be served, or null. */
+  private refusal(message: PageToApp, sender: Sender): string | null {
     if (!sender.isTopFrame) return 'not the top frame of the view';
     if (sender.url === null || originOf(sender.url) !== this.options.portalOrigin)
       return 'not the portal origin';
-    if (!sameSecret(m.secret, this.options.secret)) return 'wrong secret';
+    if (!sameSecret(message.secret, this.options.secret)) return 'wrong secret';
     return null;
   }
 
-  private call(m: Record<string, unknown>, sender: Sender): void {
-    const name = typeof m.name === 'string' ? m.name : '?';
-    const validId = Number.isInteger(m.id) || typeof m.id === 'string';
-    const refuse = (reason: string, canAnswer: boolean) => {
-      const origin = (sender.url !== null && originOf(sender.url)) || 'an unknown origin';
-      log(`bridge: refused ${name} from ${origin}: ${reason}`);
-      if (canAnswer && validId && typeof m.doc === 'string' && sender.reply) {
-        const error = `bridge call refused: ${reason}`;
-        sender.reply(
-          JSON.stringify({ tavro: 'reply', doc: m.doc, id: m.id, ok: false, error, code: 'E_REFUSED' }),
-        );
-      }
-    };
-    const reason = this.refusal(m, sender);
-    if (reason !== null) {
-      refuse(reason, true);
-      return;
+  /** Logs a refused call and, where the call can be told apart, answers it. */
+  private refuse(name: string, id: CallId | null, doc: string | null, sender: Sender, reason: string): void {
+    const origin = (sender.url !== null && originOf(sender.url)) || 'an unknown origin';
+    log(`bridge: refused ${name} from ${origin}: ${reason}`);
+    if (id !== null && doc !== null && sender.reply) {
+      const error = `bridge call refused: ${reason}`;
+      sender.reply(encodeAppMessage({ tavro: 'reply', doc, id, ok: false, error, code: 'E_REFUSED' }));
     }
-    const doc = m.doc as string;
-    const key = `${doc} ${String(m.id)}`;
+  }
+
+  private call(message: CallMessage, sender: Sender): void {
+    const { doc, id, name } = message;
+    const key = `${doc} ${String(id)}`;
     if (this.inFlight.has(key)) {
-      // Answering again would answer that id twice.
-      refuse('duplicate id', false);
+      // Logged but not answered: answering again would answer that id twice.
+      this.refuse(name, null, null, sender, 'duplicate id');
       return;
     }
     const handler =
@@ -169,7 +151,7 @@ export class BridgeHost {
         throw new NoHandler(`no handler named ${name}`);
       });
     this.inFlight.add(key);
-    void this.run(handler, m.args as unknown[], (reply) => {
+    void this.run(handler, message.args, (outcome) => {
       this.inFlight.delete(key);
       if (this.released) return;
       if (doc !== this.currentDoc) {
@@ -178,12 +160,12 @@ export class BridgeHost {
       }
       let text: string;
       try {
-        text = JSON.stringify({ tavro: 'reply', doc, id: m.id, ...reply });
+        text = encodeAppMessage({ tavro: 'reply', doc, id, ...outcome });
       } catch (error) {
-        text = JSON.stringify({
+        text = encodeAppMessage({
           tavro: 'reply',
           doc,
-          id: m.id,
+          id,
           ok: false,
           error: `the result of ${name} is not JSON: ${messageOf(error)}`,
           code: 'E_HANDLER',
@@ -196,14 +178,14 @@ export class BridgeHost {
   private async run(
     handler: ScriptHandler,
     args: readonly unknown[],
-    done: (reply: Reply) => void,
+    done: (outcome: CallOutcome) => void,
   ): Promise<void> {
-    let reply: Reply;
+    let outcome: CallOutcome;
     try {
-      reply = { ok: true, value: await handler(args) };
+      outcome = { ok: true, value: await handler(args) };
     } catch (error) {
-      reply = { ok: false, error: messageOf(error), code: codeOf(error) };
+      outcome = { ok: false, error: messageOf(error), code: codeOf(error) };
     }
-    done(reply);
+    done(outcome);
   }
 }

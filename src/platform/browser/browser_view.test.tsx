@@ -10,10 +10,6 @@ import {
 import { mountBrowser, op, PORTAL, settle, type Event } from './test_support';
 import { defaultBrowserSettings, type BrowserSettings } from './types';
 
-jest.mock('expo-crypto', () => ({
-  getRandomValues: <T extends Uint8Array>(bytes: T): T => require('node:crypto').getRandomValues(bytes),
-}));
-
 beforeEach(() => resetFakeWebViews());
 
 const A = `${PORTAL}/a.aspx`;

@@ -1,5 +1,6 @@
 import { normaliseAddress, originOf, parseAddress } from './address';
-import { BridgeHost, type VisitKind } from './bridge_host';
+import { BridgeHost } from './bridge_host';
+import type { VisitKind } from './bridge_protocol';
 import { FrameHistory } from './frame_history';
 import { LoadErrorState } from './load_error';
 import { PullToRefresh } from './refresh';

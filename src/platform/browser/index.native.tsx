@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import { portalBase } from '../../app/config';
@@ -9,6 +9,7 @@ import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
+import { useBrowserLifecycle } from './view_lifecycle';
 
 export { ArgumentError } from './bridge_errors';
 export { createRefreshController } from './refresh';
@@ -28,37 +29,26 @@ const nativeOf =
  * portal document of its top frame.
  */
 export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
   const [source, setSource] = useState(() => normaliseAddress(props.initialAddress));
   const [secret] = useState(newSecret);
-  const [browser] = useState(
-    () =>
+  const browser = useBrowserLifecycle(
+    props,
+    (latestProps) =>
       new NativeBrowser({
         initialAddress: source,
         portalOrigin: portalBase,
         secret,
         setSource,
-        props: () => latest.current,
+        props: latestProps,
       }),
+    (created) => {
+      created.mount();
+      return () => created.unmount();
+    },
   );
   const [script] = useState(() =>
     pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
   );
-  const created = useRef(false);
-
-  // Layout effects run before the view can deliver any event, so handlers registered in onCreated
-  // are there for the first page.
-  useLayoutEffect(() => {
-    browser.mount();
-    if (!created.current) {
-      created.current = true;
-      latest.current.onCreated?.(browser);
-    }
-    return () => browser.unmount();
-  }, [browser]);
 
   // databaseEnabled cannot be passed on: react-native-webview 13.16.1 has no such prop (nor does its
   // Kotlin or Objective-C), so the phone's view keeps the platform's own web-database setting.

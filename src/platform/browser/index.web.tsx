@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
@@ -8,6 +8,7 @@ import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
+import { useBrowserLifecycle } from './view_lifecycle';
 
 export { ArgumentError } from './bridge_errors';
 export { createRefreshController } from './refresh';
@@ -19,41 +20,33 @@ export * from './types';
  * history list, with the bridge's page script put into each portal document it shows.
  */
 export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
   const [initial] = useState(() => normaliseAddress(props.initialAddress));
-  const [browser] = useState(() => {
-    const secret = newSecret();
-    return new FrameBrowser({
-      portalOrigin: portalBase,
-      secret,
-      script: pageScript({
-        secret,
-        origin: portalBase,
-        transport: 'frame',
-        shellOrigin: window.location.origin,
-        pull: true,
-      }),
-      props: () => latest.current,
-    });
-  });
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const created = useRef(false);
-
-  // Runs before the frame's first document can post anything, so handlers registered in onCreated
-  // are there for the first page.
-  useLayoutEffect(() => {
-    const frame = frameRef.current;
-    if (!frame) return undefined;
-    browser.attach(frame, initial);
-    if (!created.current) {
-      created.current = true;
-      latest.current.onCreated?.(browser);
-    }
-    return () => browser.detach();
-  }, [browser, initial]);
+  const browser = useBrowserLifecycle(
+    props,
+    (latestProps) => {
+      const secret = newSecret();
+      return new FrameBrowser({
+        portalOrigin: portalBase,
+        secret,
+        script: pageScript({
+          secret,
+          origin: portalBase,
+          transport: 'frame',
+          shellOrigin: window.location.origin,
+          pull: true,
+        }),
+        props: latestProps,
+      });
+    },
+    // Runs before the frame's first document can post anything.
+    (created) => {
+      const frame = frameRef.current;
+      if (!frame) return null;
+      created.attach(frame, initial);
+      return () => created.detach();
+    },
+  );
 
   const { javaScriptEnabled } = props.settings;
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import type { PullState } from './bridge_host';
+import type { PullState } from './bridge_protocol';
 import { PullToRefresh } from './refresh';
 import type { BrowserLoadError, RefreshController } from './types';
 

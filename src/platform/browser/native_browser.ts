@@ -1,5 +1,6 @@
 import { normaliseAddress, parseAddress } from './address';
 import { BridgeHost } from './bridge_host';
+import { BRIDGE_INTERNALS } from './bridge_protocol';
 import { LoadErrorState } from './load_error';
 import { PullToRefresh } from './refresh';
 import type {
@@ -224,7 +225,7 @@ export class NativeBrowser implements BrowserController {
   private deliver(text: string): void {
     const origin = JSON.stringify(this.options.portalOrigin);
     this.inject(
-      `(function(){var b=window.__tavroBridge;if(location.origin===${origin}&&b)b.receive(${JSON.stringify(text)});})();true;`,
+      `(function(){var b=window.${BRIDGE_INTERNALS};if(location.origin===${origin}&&b)b.receive(${JSON.stringify(text)});})();true;`,
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { PullState } from './bridge_host';
+import type { PullState } from './bridge_protocol';
 import type { CreateRefreshController, RefreshController, RefreshSettings } from './types';
 
 /** hidden; armed: dragged far enough that letting go refreshes; refreshing: until finishRefresh. */

@@ -18,6 +18,8 @@ import {
 } from './types';
 
 export { CameraError } from './types';
+// The simulator's files are Blobs; the outbox keeps its forms as Blobs too.
+export { blobFile } from './blob_file';
 export type { CameraDevice, CameraInfo, CapturedFile, CapturedFileReader } from './types';
 
 const PRESETS: Record<ResolutionPreset, PixelSize> = { medium: { width: 1280, height: 720 } };

@@ -8,6 +8,8 @@ import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
 
 export * from './errors';
 export type * from './types';
+// The bytes a body's parts make, in the order the facility sends them.
+export { writeBody } from './body_writer';
 
 /*
  * Two paths, both verified in the installed modules' sources:

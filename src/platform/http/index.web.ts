@@ -8,6 +8,8 @@ import { webBody } from './web_stream_body';
 
 export * from './errors';
 export type * from './types';
+// The bytes a body's parts make, in the order the facility sends them.
+export { writeBody } from './body_writer';
 
 /*
  * The simulator posts with the browser's fetch. A body with a file part is one Blob made of the text

@@ -1,4 +1,4 @@
-import { simulator } from '../simulator/channel';
+import { simulator } from '../../simulator/channel';
 import type { IsNfcAvailable, OpenNfcSettings, ReaderModeSupported, StartReaderMode } from './types';
 
 export type * from './types';

@@ -1,4 +1,4 @@
-import type { AppToPanel, PanelToApp, SimulatorState } from '../simulator/protocol';
+import type { AppToPanel, PanelToApp, SimulatorState } from '../../simulator/protocol';
 import type * as Nfc from '.';
 
 // An in-memory panel: its NFC switches, the tags it taps and the events the app reports to it.
@@ -10,7 +10,7 @@ const mockPanel = {
     for (const listener of [...this.listeners]) listener({ type: 'nfcTag', ndefId });
   },
 };
-jest.mock('../simulator/channel', () => ({
+jest.mock('../../simulator/channel', () => ({
   simulator: {
     state: () => ({ nfc: mockPanel.nfc }),
     settled: async () => ({ nfc: mockPanel.nfc }),

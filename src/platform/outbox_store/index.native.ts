@@ -1,5 +1,5 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import type { ByteReader, StreamedFile } from '../http/types';
+import type { ByteReader, StreamedFile } from '../http';
 import type { KeptField, OutboxStore, StoredField, StoredForm } from './types';
 
 export type * from './types';

@@ -1,4 +1,4 @@
-import { blobFile } from '../camera/blob_file';
+import { blobFile } from '../camera';
 import type { KeptField, OutboxStore, StoredField, StoredForm } from './types';
 
 export type * from './types';

@@ -1,5 +1,5 @@
-import type { CapturedFile } from '../camera/types';
-import type { StreamedFile } from '../http/types';
+import type { CapturedFile } from '../camera';
+import type { StreamedFile } from '../http';
 
 /** A text field or a file part of a kept form, in the order the form was put together. */
 export type KeptField =

@@ -1,4 +1,4 @@
-import { simulator } from '../simulator/channel';
+import { simulator } from '../../simulator/channel';
 import type { PermissionStatus, RequestPermissions } from './types';
 
 export type * from './types';

@@ -1,8 +1,8 @@
-import { DEFAULT_SIMULATOR_STATE, type SimulatorState } from '../simulator/protocol';
+import { DEFAULT_SIMULATOR_STATE, type SimulatorState } from '../../simulator/protocol';
 import { requestPermissions } from '.';
 
 const mockPanel: { state: SimulatorState } = { state: DEFAULT_SIMULATOR_STATE };
-jest.mock('../simulator/channel', () => ({
+jest.mock('../../simulator/channel', () => ({
   simulator: { state: () => mockPanel.state, settled: async () => mockPanel.state },
 }));
 

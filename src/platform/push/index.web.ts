@@ -1,4 +1,4 @@
-import { simulator } from '../simulator/channel';
+import { simulator } from '../../simulator/channel';
 import type { DevicePushToken, InitPushService, ShowPushesInForeground } from './types';
 
 export * from './types';

@@ -1,11 +1,11 @@
-import { DEFAULT_SIMULATOR_STATE, type SimulatorState } from '../simulator/protocol';
+import { DEFAULT_SIMULATOR_STATE, type SimulatorState } from '../../simulator/protocol';
 import { readDeviceInfo } from '../device_info';
 import { currentPosition } from '../position';
 import { readSimNumber } from '.';
 
 // The panel's state as the app last received it.
 const mockPanel: { state: SimulatorState } = { state: DEFAULT_SIMULATOR_STATE };
-jest.mock('../simulator/channel', () => ({
+jest.mock('../../simulator/channel', () => ({
   simulator: { state: () => mockPanel.state, settled: async () => mockPanel.state },
 }));
 

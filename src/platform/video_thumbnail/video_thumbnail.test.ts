@@ -2,7 +2,7 @@ import { disk } from '../../../jest/libs/expo_file_system';
 import { manipulatorObjects } from '../../../jest/libs/expo_image_manipulator';
 import { videoFrames } from '../../../jest/libs/expo_video_thumbnails';
 import { fakeMp4, readFakeJpegNote } from '../../../jest/media_fixtures';
-import { readImageSize } from '../image_size/header_reader';
+import { decodeImageSize } from '../image_size';
 import { makeThumbnail } from '.';
 
 const VIDEO = { uri: 'file:///data/user/0/app/cache/Camera/REC0001.mp4' };
@@ -15,7 +15,7 @@ beforeEach(() => {
 });
 
 /** What the thumbnail shows and how it was made, read from the picture itself. */
-const shown = (jpeg: Uint8Array) => ({ ...readImageSize(jpeg), ...readFakeJpegNote(jpeg) });
+const shown = async (jpeg: Uint8Array) => ({ ...(await decodeImageSize(jpeg)), ...readFakeJpegNote(jpeg) });
 
 describe('makeThumbnail on the device', () => {
   // Key frames at 0 and 1 s, so a thumbnail of any other moment shows another frame.
@@ -26,7 +26,7 @@ describe('makeThumbnail on the device', () => {
   ])('%s: the first frame, JPEG quality 25', async (_what, width, height, outWidth, outHeight, encodings) => {
     videoFrames.add(VIDEO.uri, { width, height, keyFramesMs: [0, 1000] });
     const thumbnail = await makeThumbnail(VIDEO);
-    expect(shown(thumbnail)).toEqual({
+    expect(await shown(thumbnail)).toEqual({
       width: outWidth,
       height: outHeight,
       frameMs: 0,

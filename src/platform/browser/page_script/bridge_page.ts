@@ -1,20 +1,20 @@
 // The page side of the bridge, injected into the top document of a browser view. Plain browser code:
-// built into a string (bridge_page.generated.ts) and run in the page, never imported by the app.
-
-interface PageConfig {
-  /** Proves to the shell that a message comes from the script injected into the view's top frame. */
-  secret: string;
-  /** The portal's origin: the only one the bridge serves. */
-  origin: string;
-  /** 'native': window.ReactNativeWebView and injected replies; 'frame': postMessage with the parent. */
-  transport: 'native' | 'frame';
-  /** The parent's origin for the 'frame' transport. */
-  shellOrigin: string;
-  /** Whether to report pull-down gestures at the top of the page. */
-  pull: boolean;
-}
+// bundled with the messages it shares with the app into a string (bridge_page.generated.ts) and run
+// in the page, never imported by the app.
+import {
+  BRIDGE_GLOBAL,
+  BRIDGE_INTERNALS,
+  BRIDGE_READY_EVENT,
+  type AppToPage,
+  type PageConfig,
+  type PageMessageBody,
+  type VisitKind,
+} from '../bridge_protocol';
 
 declare const __TAVRO_CONFIG__: PageConfig;
+
+/** Every field that some message of the union has. */
+type KeysOf<T> = T extends unknown ? keyof T : never;
 
 interface Pending {
   resolve(value: unknown): void;
@@ -27,7 +27,7 @@ interface BridgeInternals {
 }
 
 interface BridgeWindow extends Window {
-  __tavroBridge?: BridgeInternals;
+  [BRIDGE_INTERNALS]?: BridgeInternals;
   ReactNativeWebView?: { postMessage(text: string): void };
 }
 
@@ -37,9 +37,10 @@ interface BridgeWindow extends Window {
   // Nothing in a page of another origin may see the secret, so the script does nothing there.
   if (location.origin !== config.origin) return;
   if (config.transport === 'native' ? w.top !== w : w.parent === w) return;
-  if (w.__tavroBridge) {
+  const installed = w[BRIDGE_INTERNALS];
+  if (installed) {
     // A second injection into the same document only greets the shell if the first one could not.
-    w.__tavroBridge.hello();
+    installed.hello();
     return;
   }
 
@@ -59,7 +60,7 @@ interface BridgeWindow extends Window {
     return text;
   }
 
-  function encode(message: Record<string, unknown>): string {
+  function encode(message: PageMessageBody): string {
     return JSON.stringify(Object.assign({}, message, { secret: config.secret, doc }));
   }
 
@@ -74,15 +75,8 @@ interface BridgeWindow extends Window {
   }
 
   function receive(text: string): void {
-    let message: {
-      tavro?: unknown;
-      doc?: unknown;
-      id?: unknown;
-      ok?: unknown;
-      value?: unknown;
-      error?: unknown;
-      code?: unknown;
-    };
+    // Read warily all the same: anything may post to this window.
+    let message: { [K in KeysOf<AppToPage>]?: unknown };
     try {
       message = JSON.parse(text);
     } catch {
@@ -94,7 +88,7 @@ interface BridgeWindow extends Window {
       if (ready) return;
       ready = true;
       for (const queued of queue.splice(0)) post(queued);
-      window.dispatchEvent(new Event('tavroready'));
+      window.dispatchEvent(new Event(BRIDGE_READY_EVENT));
     } else if (message.tavro === 'reply' && typeof message.id === 'number') {
       const call = pending.get(message.id);
       if (!call) return;
@@ -126,7 +120,7 @@ interface BridgeWindow extends Window {
       let text: string;
       try {
         // The arguments are taken as they are at the call, even when the call waits in the queue.
-        text = encode({ tavro: 'call', id, name, args: JSON.parse(JSON.stringify(args)) as unknown });
+        text = encode({ tavro: 'call', id, name, args: JSON.parse(JSON.stringify(args)) as unknown[] });
       } catch (error) {
         const message = `the arguments of ${name} are not JSON: ${(error as Error).message}`;
         reject(withCode(new TypeError(message), 'E_ARGUMENT'));
@@ -137,8 +131,8 @@ interface BridgeWindow extends Window {
     });
   }
 
-  Object.defineProperty(w, '__tavroBridge', { value: { receive, hello }, enumerable: false });
-  Object.defineProperty(w, 'tavro', {
+  Object.defineProperty(w, BRIDGE_INTERNALS, { value: { receive, hello }, enumerable: false });
+  Object.defineProperty(w, BRIDGE_GLOBAL, {
     value: Object.freeze({ callHandler }),
     enumerable: true,
     configurable: true,
@@ -158,7 +152,7 @@ interface BridgeWindow extends Window {
 
   // History changes the page makes itself; document loads the shell sees on its own.
   let lastPop: string | null = null;
-  function reportVisit(kind: 'push' | 'replace' | 'pop' | 'hash'): void {
+  function reportVisit(kind: VisitKind): void {
     const url = location.href;
     if (kind === 'hash' && lastPop === url) {
       // The popstate of this fragment change has already reported it.
