@@ -1,4 +1,5 @@
 import { portalBase } from '../app/config';
+import { homeMarker, portalPaths, signUpMarker } from '../app/portal_paths';
 import { replaceAllRoutes, type RouteArgs } from '../app/routes';
 import {
   ArgumentError,
@@ -24,12 +25,8 @@ import { l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 import { readyNfc } from './nfc_reading';
 
-/** An address that contains it is a portal home page. */
-export const homeMarker = 'mobile_M_home/home_';
-const P_HOME = '/mobile_M_home/home_P.aspx';
-const P_MENU = '/mobile_M_menu/menu_P.aspx?fmcode=';
-const SIGNUP_MARKER = 'register_2_signup_reg.aspx';
-const QR_PAGE = '/common_db_QR/qr.aspx?keyword=';
+const P_MENU = `${portalPaths.menuP}?fmcode=`;
+const QR_PAGE = `${portalPaths.qrPage}?keyword=`;
 /** 3 s, bounds included. */
 const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
@@ -68,8 +65,8 @@ export class _WebViewPageState {
   _bottomItem!: readonly BottomItem[];
   _showBottomBar = false;
   gotoUrl: string;
-  _homeUrl = `${portalBase}/mobile_M_home/home_M.aspx`;
-  _menuUrl = `${portalBase}/mobile_M_menu/menu_M.aspx?fmcode=`;
+  _homeUrl = portalBase + portalPaths.homeM;
+  _menuUrl = `${portalBase}${portalPaths.menuM}?fmcode=`;
   _webController: BrowserController | null = null;
   _menuWebController: BrowserController | null = null;
   _webSettings: BrowserSettings = defaultBrowserSettings;
@@ -189,8 +186,8 @@ export class _WebViewPageState {
       this.setState(() => {
         this._showBottomBar = true;
       });
-      if (this.gotoUrl.includes(portalBase + P_HOME)) this._menuUrl = portalBase + P_MENU;
-    } else if (this.gotoUrl.includes(SIGNUP_MARKER)) {
+      if (this.gotoUrl.includes(portalBase + portalPaths.homeP)) this._menuUrl = portalBase + P_MENU;
+    } else if (this.gotoUrl.includes(signUpMarker)) {
       log(`받은 가입 url ${this.gotoUrl}`);
       log(`받은 가입 url ${queryText(address)}`);
       const m1 = address.query.find(([key]) => key === 'm1')?.[1];
