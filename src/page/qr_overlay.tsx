@@ -17,7 +17,7 @@ export function QrScannerOverlay({ state }: { state: _WebViewPageState }) {
   useScreenSize(); // the exit icon is sized in design units
   const onCreated = useCallback(
     (controller: QrScannerController) => {
-      state.onQrCreated(controller);
+      state._onQrCreated(controller);
       controller.onCode((code) => void state._onQrScanned(code));
     },
     [state],

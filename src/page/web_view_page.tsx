@@ -85,11 +85,11 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
       settings={state._webSettings}
       initialAddress={state.initialAddress}
       refreshController={state._pullToRefreshController}
-      onCreated={state.onCreated}
-      onVisited={state.onVisited}
-      onProgress={state.onProgress}
-      onLoadFinished={state.onLoadFinished}
-      onLoadFailed={state.onLoadFailed}
+      onCreated={state._onCreated}
+      onVisited={state._onVisited}
+      onProgress={state._onProgress}
+      onLoadFinished={state._onLoadFinished}
+      onLoadFailed={state._onLoadFailed}
       style={style}
     />
   );
@@ -104,11 +104,11 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   const menuStyle = useMemo(() => [styles.menu, { width: menuWidth }], [menuWidth]);
   return (
     <View style={styles.layer} testID="menu-layer">
-      <Pressable style={styles.dim} onPress={state.onDimTapped} testID="menu-dim" />
+      <Pressable style={styles.dim} onPress={state._onDimTapped} testID="menu-dim" />
       <StableBrowserView
         settings={state._webSettings}
         initialAddress={initialAddress}
-        onCreated={state.onMenuCreated}
+        onCreated={state._onMenuCreated}
         style={menuStyle}
       />
     </View>
@@ -135,7 +135,12 @@ function _buildBottomNavigationBar(state: _WebViewPageState, bottomInset: number
     <View style={[styles.barFrame, { paddingBottom: bottomInset }]} testID="bottom-bar">
       <View style={styles.bar} testID="bottom-bar-entries">
         {state._bottomItem.map((item, index) =>
-          _buildBottomNavigationBarItem(item, index, index === state._currentIndex, state.onBottomItemTapped),
+          _buildBottomNavigationBarItem(
+            item,
+            index,
+            index === state._currentIndex,
+            state._onBottomItemTapped,
+          ),
         )}
       </View>
     </View>
