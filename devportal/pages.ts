@@ -1,4 +1,5 @@
 import { portalPaths } from '../src/app/portal_paths.ts';
+import { mainHandlerNames, type MainHandlerName } from '../src/page/bridge_handler_names.ts';
 import { esc, htmlPage, pairsTable } from './html.ts';
 import type { Pair } from './urlencoded.ts';
 
@@ -124,18 +125,20 @@ const TEST_PAGE_DEFS: Record<string, PageDef> = {
 type Arg = { kind: 'boolean' } | { kind: 'text'; value: string };
 
 function handlerControls(base: string): string {
-  const handlers: Array<[name: string, args: Arg[]]> = [
-    ['showDrawerMenu', [{ kind: 'boolean' }]],
-    ['changeMenuLink', [{ kind: 'text', value: `${base}${portalPaths.homeM}` }]],
-    ['exitApp', []],
-    ['restart', []],
-    ['saveMCode', [{ kind: 'text', value: 'M123456' }]],
-    ['saveMAgree', [{ kind: 'text', value: '1' }]],
-    ['getBarcode', [{ kind: 'text', value: 'qr' }]],
-    ['takePhotoWork', [{ kind: 'text', value: 'k1|tb|800|3' }]],
-    ['videoRecStart', [{ kind: 'text', value: '10|x|k1|tb' }]],
-  ];
-  const rows = handlers.map(([name, args]) => {
+  // A sample argument for each of the app's handlers, offered in the order the app registers them.
+  const samples: { [name in MainHandlerName]: Arg[] } = {
+    showDrawerMenu: [{ kind: 'boolean' }],
+    changeMenuLink: [{ kind: 'text', value: `${base}${portalPaths.homeM}` }],
+    exitApp: [],
+    restart: [],
+    saveMCode: [{ kind: 'text', value: 'M123456' }],
+    saveMAgree: [{ kind: 'text', value: '1' }],
+    getBarcode: [{ kind: 'text', value: 'qr' }],
+    takePhotoWork: [{ kind: 'text', value: 'k1|tb|800|3' }],
+    videoRecStart: [{ kind: 'text', value: '10|x|k1|tb' }],
+  };
+  const rows = mainHandlerNames.map((name) => {
+    const args = samples[name];
     const inputs = args.map((arg) =>
       arg.kind === 'boolean'
         ? `<select data-arg data-type="boolean" aria-label="${name} argument"><option>true</option><option>false</option></select>`
