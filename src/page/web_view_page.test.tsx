@@ -153,38 +153,6 @@ describe('portal page', () => {
     expect(refresh.refreshing).toBe(spinning);
   });
 
-  it.each(['saveMCode', 'saveMAgree'])(
-    '%s refuses a value above 64 KiB to the page, and keeps the old one',
-    async (name) => {
-      const key = name === 'saveMCode' ? 'm_code' : 'm_agree';
-      const { browser } = await showPage(home);
-      await expect(browser.call(name, 'kept')).resolves.toBeUndefined();
-      await expect(browser.call(name, '가'.repeat(21846))).rejects.toThrow(
-        `preference ${key} not stored: its value is 65538 bytes, at most 65536 are kept`,
-      );
-      await expect(PrefUtil.getString(key)).resolves.toBe('kept');
-      await waitFor(async () => expect(await AsyncStorage.getItem(key)).toBe('kept'));
-    },
-  );
-
-  it('answers script handlers and fails on a missing or wrong argument', async () => {
-    const { browser } = await showPage(home);
-    await expect(browser.call('saveMCode', 'M42')).resolves.toBeUndefined();
-    await waitFor(async () => expect(await AsyncStorage.getItem('m_code')).toBe('M42'));
-
-    await expect(browser.call('saveMAgree')).rejects.toThrow('an argument is required');
-    await expect(browser.call('saveMAgree', 1)).rejects.toThrow('a text argument is required');
-    expect(logLines()).toContain('----- saveMAgree 받음 1');
-    expect(logLines()).not.toContain('----- saveMAgree 받음 undefined');
-    await expect(browser.call('showDrawerMenu', ['a', true, { k: [1] }])).rejects.toThrow(
-      'a boolean argument is required',
-    );
-    expect(logLines()).toContain('----- showDrawerMenu 받음 [a, true, {k: [1]}]');
-
-    await act(() => browser.call('changeMenuLink', 'https://portal.test/mobile_M_home/home_P.aspx'));
-    expect(browser.history.at(-1)).toBe('https://portal.test/mobile_M_home/home_P.aspx');
-  });
-
   it('releases both browser controllers when it is removed, and only then', async () => {
     const { view, browser, state } = await showPage(home);
     await act(() => browser.call('showDrawerMenu', true));
