@@ -95,7 +95,7 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
   );
 }
 
-/** The drawer menu over a dimmed page. Absent while hidden, so every opening makes a new menu view. */
+/** Lays out `_buildMenuWeb`: the drawer menu over a dimmed page. Absent while hidden, so every opening makes a new menu view. */
 function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   useScreenSize();
   // The address when the view is created; later rebuilds keep the view and its page.
@@ -103,7 +103,7 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   const menuWidth = widthUnits(280);
   const menuStyle = useMemo(() => [styles.menu, { width: menuWidth }], [menuWidth]);
   return (
-    <View style={styles.layer} testID="menu-layer">
+    <View style={StyleSheet.absoluteFill} testID="menu-layer">
       <Pressable style={styles.dim} onPress={state._onDimTapped} testID="menu-dim" />
       <StableBrowserView
         settings={state._webSettings}
@@ -177,8 +177,7 @@ const UNSELECTED = '#9E9E9E';
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  dim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#0000009B' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: '#0000009B' },
   menu: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   barFrame: { backgroundColor: '#FFFFFF' },
   bar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row' },
