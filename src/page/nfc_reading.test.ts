@@ -2,7 +2,7 @@ import { FakeBrowser } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
 import { appState } from '../../jest/libs/react_native_app_state';
 import { phone, type HeldTag } from '../../jest/libs/react_native_nfc_manager';
-import { defaultBrowserSettings } from '../platform/browser/types';
+import { defaultBrowserSettings } from '../platform/browser';
 import { readyNfc, type NfcReadingPage } from './nfc_reading';
 
 const HOME = 'https://portal.test/mobile_M_home/home_M.aspx';
