@@ -9,7 +9,8 @@ import type { _WebViewPageState } from './web_view_state';
 const ANY_FORMAT: readonly string[] = [];
 
 /**
- * Lays out `_buildQRCodeScanner`. The QR overlay: the scanner on the back camera, an aiming mark and an exit button. One scanner view
+ * Lays out `_buildQRCodeScanner`.
+ * The QR overlay: the scanner on the back camera, an aiming mark and an exit button. One scanner view
  * lives as long as the overlay; state refreshes keep it.
  */
 export function QrScannerOverlay({ state }: { state: _WebViewPageState }) {

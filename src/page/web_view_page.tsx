@@ -95,7 +95,10 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
   );
 }
 
-/** Lays out `_buildMenuWeb`: the drawer menu over a dimmed page. Absent while hidden, so every opening makes a new menu view. */
+/**
+ * Lays out `_buildMenuWeb`.
+ * The drawer menu over a dimmed page. Absent while hidden, so every opening makes a new menu view.
+ */
 function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   useScreenSize();
   // The address when the view is created; later rebuilds keep the view and its page.
