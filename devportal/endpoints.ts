@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
 export type EndpointName = 'customerCheck' | 'qrProcess' | 'photoUpload' | 'videoUpload';
 
@@ -9,10 +10,10 @@ export interface Endpoint {
 }
 
 export const ENDPOINTS: readonly Endpoint[] = [
-  { name: 'customerCheck', path: '/mobile_M_db_member/member_check_android.aspx', body: 'form' },
-  { name: 'qrProcess', path: '/common_db_QR/qr_process.aspx', body: 'form' },
-  { name: 'photoUpload', path: '/common_db_photoWork/upload_photoWork.aspx', body: 'multipart' },
-  { name: 'videoUpload', path: '/common_db_videoWork/upload_videoWork.aspx', body: 'multipart' },
+  { name: 'customerCheck', path: portalPaths.customerCheck, body: 'form' },
+  { name: 'qrProcess', path: portalPaths.qrProcess, body: 'form' },
+  { name: 'photoUpload', path: portalPaths.photoUpload, body: 'multipart' },
+  { name: 'videoUpload', path: portalPaths.videoUpload, body: 'multipart' },
 ];
 
 export const endpointAt = (path: string): Endpoint | undefined => ENDPOINTS.find((e) => e.path === path);
@@ -43,7 +44,7 @@ function defaultReply(name: EndpointName, portalBase: string): Reply {
   if (name === 'customerCheck') {
     const xml =
       '<?xml version="1.0" encoding="utf-8"?><root><item>' +
-      `<event_gotoURL>${portalBase}/mobile_M_home/home_M.aspx</event_gotoURL>` +
+      `<event_gotoURL>${portalBase}${portalPaths.homeM}</event_gotoURL>` +
       '<event_mcode>M0001</event_mcode><event_m1_id>U0001</event_m1_id></item></root>';
     return { status: 200, contentType: 'text/xml; charset=utf-8', body: Buffer.from(xml) };
   }

@@ -1,3 +1,5 @@
+import { portalPaths } from '../src/app/portal_paths.ts';
+import { mainHandlerNames, type MainHandlerName } from '../src/page/bridge_handler_names.ts';
 import { esc, htmlPage, pairsTable } from './html.ts';
 import type { Pair } from './urlencoded.ts';
 
@@ -13,8 +15,8 @@ interface PageDef {
   content?: (ctx: PageContext) => string;
 }
 
-export const QR_PAGE = '/common_db_QR/qr.aspx';
-export const NFC_PAGE = '/common_db_NFC/reader_process.aspx';
+export const QR_PAGE = portalPaths.qrPage;
+export const NFC_PAGE = portalPaths.nfcReader;
 export const TEST_PAGES = '/__devportal/pages/';
 
 const param = (query: Pair[], name: string): string | undefined => query.find(([n]) => n === name)?.[1];
@@ -33,11 +35,11 @@ function menu({ base, query }: PageContext): string {
     `<p class="muted">Each link asks the app to open it (changeMenuLink) instead of navigating here.</p>` +
     links(
       [
-        ['Home (M)', `${base}/mobile_M_home/home_M.aspx`],
-        ['Home (P)', `${base}/mobile_M_home/home_P.aspx`],
+        ['Home (M)', `${base}${portalPaths.homeM}`],
+        ['Home (P)', `${base}${portalPaths.homeP}`],
         ['QR page', `${base}${QR_PAGE}?keyword=MENU-${encodeURIComponent(fmcode)}`],
         ['NFC reader page', `${base}${NFC_PAGE}?keyword=MENU-${encodeURIComponent(fmcode)}`],
-        ['Sign-up page', `${base}/mobile_M_db_memberRegister/register_2_signup_reg.aspx?m1=01012345678`],
+        ['Sign-up page', `${base}${portalPaths.signUp}?m1=01012345678`],
         ['Bridge test page', `${base}${TEST_PAGES}bridge-test.html`],
       ],
       ' data-menu-link',
@@ -47,12 +49,15 @@ function menu({ base, query }: PageContext): string {
 
 function home({ base }: PageContext, kind: 'M' | 'P'): string {
   return links([
-    ['Menu', `/mobile_M_menu/menu_${kind}.aspx?fmcode=F${kind}01`],
+    ['Menu', `${kind === 'M' ? portalPaths.menuM : portalPaths.menuP}?fmcode=F${kind}01`],
     ['QR page', `${QR_PAGE}?keyword=QR-SAMPLE-1`],
     ['NFC reader page', `${NFC_PAGE}?keyword=04A23B91`],
-    ['Consent page', '/mobile_M_db_memberRegister/register_0_policy.aspx'],
-    ['Login', '/mobile_M_login/login_process.aspx?db_mcode=M0001'],
-    [kind === 'M' ? 'Home (P)' : 'Home (M)', `${base}/mobile_M_home/home_${kind === 'M' ? 'P' : 'M'}.aspx`],
+    ['Consent page', portalPaths.consentStart],
+    ['Login', `${portalPaths.login}?db_mcode=M0001`],
+    [
+      kind === 'M' ? 'Home (P)' : 'Home (M)',
+      `${base}${kind === 'M' ? portalPaths.homeP : portalPaths.homeM}`,
+    ],
   ]);
 }
 
@@ -60,24 +65,24 @@ const keyword = (label: string) => (ctx: PageContext) =>
   `<p>${label}</p><p id="keyword" style="font-size:28px;font-weight:700;word-break:break-all">${shown(param(ctx.query, 'keyword'))}</p>`;
 
 const PORTAL_PAGES: Record<string, PageDef> = {
-  '/mobile_M_db_memberRegister/register_0_policy.aspx': {
+  [portalPaths.consentStart]: {
     title: '이용약관 동의',
     content: () =>
       '<p>서비스 이용약관과 개인정보 처리방침에 동의하시면 아래 버튼을 눌러 주세요.</p>' +
       '<p><button type="button" data-action="consent" style="font-size:18px;padding:8px 28px">동의</button></p>' +
       '<p class="muted">Calls saveMAgree("1"), then restart.</p>',
   },
-  '/mobile_M_login/login_process.aspx': {
+  [portalPaths.login]: {
     title: 'Login',
     content: ({ query }) =>
       `<p>Member code: <strong id="mcode">${shown(param(query, 'db_mcode'))}</strong></p>` +
-      '<p><a href="/mobile_M_home/home_M.aspx">Go to home (M)</a></p>',
+      `<p><a href="${portalPaths.homeM}">Go to home (M)</a></p>`,
   },
-  '/mobile_M_home/home_M.aspx': { title: 'Home (M)', content: (ctx) => home(ctx, 'M') },
-  '/mobile_M_home/home_P.aspx': { title: 'Home (P)', content: (ctx) => home(ctx, 'P') },
-  '/mobile_M_menu/menu_M.aspx': { title: 'Menu (M)', content: menu },
-  '/mobile_M_menu/menu_P.aspx': { title: 'Menu (P)', content: menu },
-  '/mobile_M_db_memberRegister/register_2_signup_reg.aspx': {
+  [portalPaths.homeM]: { title: 'Home (M)', content: (ctx) => home(ctx, 'M') },
+  [portalPaths.homeP]: { title: 'Home (P)', content: (ctx) => home(ctx, 'P') },
+  [portalPaths.menuM]: { title: 'Menu (M)', content: menu },
+  [portalPaths.menuP]: { title: 'Menu (P)', content: menu },
+  [portalPaths.signUp]: {
     title: 'Sign up',
     content: ({ query }) => `<p>Phone number (m1): <strong id="m1">${shown(param(query, 'm1'))}</strong></p>`,
   },
@@ -120,18 +125,20 @@ const TEST_PAGE_DEFS: Record<string, PageDef> = {
 type Arg = { kind: 'boolean' } | { kind: 'text'; value: string };
 
 function handlerControls(base: string): string {
-  const handlers: Array<[name: string, args: Arg[]]> = [
-    ['showDrawerMenu', [{ kind: 'boolean' }]],
-    ['changeMenuLink', [{ kind: 'text', value: `${base}/mobile_M_home/home_M.aspx` }]],
-    ['exitApp', []],
-    ['restart', []],
-    ['saveMCode', [{ kind: 'text', value: 'M123456' }]],
-    ['saveMAgree', [{ kind: 'text', value: '1' }]],
-    ['getBarcode', [{ kind: 'text', value: 'qr' }]],
-    ['takePhotoWork', [{ kind: 'text', value: 'k1|tb|800|3' }]],
-    ['videoRecStart', [{ kind: 'text', value: '10|x|k1|tb' }]],
-  ];
-  const rows = handlers.map(([name, args]) => {
+  // A sample argument for each of the app's handlers, offered in the order the app registers them.
+  const samples: { [name in MainHandlerName]: Arg[] } = {
+    showDrawerMenu: [{ kind: 'boolean' }],
+    changeMenuLink: [{ kind: 'text', value: `${base}${portalPaths.homeM}` }],
+    exitApp: [],
+    restart: [],
+    saveMCode: [{ kind: 'text', value: 'M123456' }],
+    saveMAgree: [{ kind: 'text', value: '1' }],
+    getBarcode: [{ kind: 'text', value: 'qr' }],
+    takePhotoWork: [{ kind: 'text', value: 'k1|tb|800|3' }],
+    videoRecStart: [{ kind: 'text', value: '10|x|k1|tb' }],
+  };
+  const rows = mainHandlerNames.map((name) => {
+    const args = samples[name];
     const inputs = args.map((arg) =>
       arg.kind === 'boolean'
         ? `<select data-arg data-type="boolean" aria-label="${name} argument"><option>true</option><option>false</option></select>`

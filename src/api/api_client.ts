@@ -1,4 +1,5 @@
 import { portalBase } from '../app/config';
+import { portalPaths } from '../app/portal_paths';
 import { readDeviceInfo } from '../platform/device_info';
 import { currentPosition } from '../platform/position';
 import { readSimNumber } from '../platform/sim_number';
@@ -15,10 +16,10 @@ import { postForm, postMultipart } from './portal_http';
 import { uploadReplyText } from './reply';
 import { readReplyItems } from './xml_reply';
 
-export const CUSTOMER_CHECK_PATH = '/mobile_M_db_member/member_check_android.aspx';
-export const QR_PROCESS_PATH = '/common_db_QR/qr_process.aspx';
-export const PHOTO_UPLOAD_PATH = '/common_db_photoWork/upload_photoWork.aspx';
-export const VIDEO_UPLOAD_PATH = '/common_db_videoWork/upload_videoWork.aspx';
+const CUSTOMER_CHECK_PATH = portalPaths.customerCheck;
+const QR_PROCESS_PATH = portalPaths.qrProcess;
+const PHOTO_UPLOAD_PATH = portalPaths.photoUpload;
+const VIDEO_UPLOAD_PATH = portalPaths.videoUpload;
 
 /** The last "/"-separated piece of a path. */
 const lastPiece = (path: string) => path.slice(path.lastIndexOf('/') + 1);

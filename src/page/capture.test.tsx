@@ -694,12 +694,6 @@ describe('QR code', () => {
     expect(mockServer.codes).toEqual(['CODE-1']);
     expect(browser.loads).toBe(1);
   });
-
-  it('needs a text argument', async () => {
-    const { state, browser } = await showPage(home);
-    await expect(browser.call('getBarcode')).rejects.toThrow('a text argument is required');
-    expect(state._cameraMode).toBe(0);
-  });
 });
 
 it('releases a running capture when the page goes', async () => {

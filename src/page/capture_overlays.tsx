@@ -7,6 +7,7 @@ import { TavroLoadingIndicator } from '../ui/loading_indicator';
 import { ProgressRing } from '../ui/progress_ring';
 import { TS } from '../ui/style';
 import { radiusUnits } from '../ui/units';
+import { CaptureExitButton } from './capture_exit_button';
 import { QrScannerOverlay } from './qr_overlay';
 import type { _WebViewPageState } from './web_view_state';
 
@@ -30,15 +31,7 @@ export function _buildUseCamera(state: _WebViewPageState) {
  */
 function Preview({ state }: { state: _WebViewPageState }) {
   const camera = state._cameraController;
-  return camera ? <View style={styles.fill}>{camera.previewView()}</View> : null;
-}
-
-function ExitButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable style={styles.exit} onPress={onPress} accessibilityLabel="exit" testID="capture-exit">
-      <MaterialIcons name="exit-to-app" size={radiusUnits(50)} color="#FFFFFF" />
-    </Pressable>
-  );
+  return camera ? <View style={StyleSheet.absoluteFill}>{camera.previewView()}</View> : null;
 }
 
 /**
@@ -75,6 +68,7 @@ function CaptureButton(props: {
   );
 }
 
+/** Lays out `_buildTakePhoto`: the photo series' preview, shutter, counter and exit. */
 function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
   useScreenSize();
   const inset = useBottomInset();
@@ -92,12 +86,13 @@ function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
       <Text style={[TS.white, ...above(styles.counter, inset)]} testID="photo-counter">
         {`${state._photoCount} / ${state._photoMax}`}
       </Text>
-      <ExitButton onPress={() => state.setState(() => state._exitUseCamera())} />
+      <CaptureExitButton onPress={() => state.setState(() => state._exitUseCamera())} />
     </View>
   );
   return <TavroLoadingIndicator content={content} isLoading={state._isLoading} />;
 }
 
+/** Lays out `_buildVideoRecord`: the recording's preview, record button, progress ring and exit. */
 function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
   useScreenSize();
   const inset = useBottomInset();
@@ -115,7 +110,7 @@ function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
       <View style={above(styles.ring, inset)} testID="record-progress">
         <RecordProgress state={state} />
       </View>
-      <ExitButton onPress={() => state._exitUseCamera()} />
+      <CaptureExitButton onPress={() => state._exitUseCamera()} />
     </View>
   );
   return <TavroLoadingIndicator content={content} isLoading={state._isLoading} />;
@@ -154,11 +149,9 @@ function RecordProgress({ state }: { state: _WebViewPageState }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
   bottomCentre: { position: 'absolute', bottom: 10, left: 0, right: 0, alignItems: 'center' },
   counter: { position: 'absolute', right: 15, bottom: 15 },
-  exit: { position: 'absolute', top: 15, right: 15 },
   ring: {
     position: 'absolute',
     left: 15,

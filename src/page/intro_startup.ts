@@ -1,6 +1,7 @@
 import { APIClient } from '../api/api_client';
 import type { ResCust } from '../api/api_protocol';
 import { portalBase } from '../app/config';
+import { portalPaths } from '../app/portal_paths';
 import { replaceAllRoutes } from '../app/routes';
 import { openAppSettings } from '../platform/app_settings';
 import { exitApp } from '../platform/exit_app';
@@ -10,8 +11,7 @@ import { showToast } from '../ui/toast';
 import { l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 
-export const CONSENT_START_PATH = '/mobile_M_db_memberRegister/register_0_policy.aspx';
-export const LOGIN_PATH = '/mobile_M_login/login_process.aspx?db_mcode=';
+const LOGIN_PREFIX = `${portalPaths.login}?db_mcode=`;
 
 const PERMISSIONS = ['location', 'microphone', 'phone', 'camera'] as const;
 
@@ -68,7 +68,7 @@ export class IntroStartup {
     const agree = await PrefUtil.getString('m_agree');
     l(`정책 동의 ${agree}`);
     if (agree !== '1') {
-      replaceAllRoutes('/web_view', { gotoUrl: portalBase + CONSENT_START_PATH, mId: '', mCode: '' });
+      replaceAllRoutes('/web_view', { gotoUrl: portalBase + portalPaths.consentStart, mId: '', mCode: '' });
       return;
     }
 
@@ -85,7 +85,7 @@ export class IntroStartup {
     const mCode = res.mCode;
     if (mCode && mCode !== (await PrefUtil.getString('m_code'))) {
       // The code is the server's text; encoded, it stays one query value whatever it holds.
-      gotoUrl = portalBase + LOGIN_PATH + encodeURIComponent(mCode);
+      gotoUrl = portalBase + LOGIN_PREFIX + encodeURIComponent(mCode);
       l(`엠코드를 업데이트 - ${gotoUrl}`);
     } else {
       log('엠코드 업데이트 없음');

@@ -1,4 +1,5 @@
 import { portalBase } from '../app/config';
+import { portalPaths } from '../app/portal_paths';
 import type { BrowserController } from '../platform/browser';
 import { NFCManager } from '../util/nfc_manager';
 import { l, log } from '../util/log';
@@ -15,6 +16,6 @@ export function readyNfc(page: NfcReadingPage): void {
   void NFCManager.scanNfc((identifier) => {
     l('scanNfc : ' + identifier);
     // A hex text only, so the keyword needs no escaping.
-    page._webController?.loadAddress(portalBase + '/common_db_NFC/reader_process.aspx?keyword=' + identifier);
+    page._webController?.loadAddress(`${portalBase}${portalPaths.nfcReader}?keyword=${identifier}`);
   });
 }

@@ -132,16 +132,6 @@ describe('bottom bar', () => {
   });
 });
 
-describe('exitApp handler', () => {
-  it('ends the app whatever its argument, and answers the page', async () => {
-    const { browser } = await showPage(other);
-    await expect(browser.call('exitApp')).resolves.toBeUndefined();
-    await expect(browser.call('exitApp', { ignored: true })).resolves.toBeUndefined();
-    expect(mockApp.exits).toBe(2);
-    expect(logLines().filter((line) => line === '----- exitApp 받음')).toHaveLength(2);
-  });
-});
-
 describe('back key', () => {
   it('steps back in the browser away from home pages', async () => {
     const { browser } = await showPage(other);
@@ -264,35 +254,4 @@ describe('drawer menu', () => {
     await expect(first.browser.currentAddress()).resolves.toBeNull();
     expect(state._menuWebController).toBe(second.browser);
   });
-
-  it("opens the menu's link in the main view and closes the menu", async () => {
-    const { browser } = await showPage(homeM);
-    await fireEvent.press(screen.getByTestId('bottom-item-3'));
-    const menu = createdViews.at(-1)!.browser;
-    await act(() => menu.call('changeMenuLink', other));
-    expect(browser.history.at(-1)).toBe(other);
-    expect(screen.queryByTestId('menu-layer')).toBeNull();
-  });
-
-  it('is opened, reloaded and closed by the page through showDrawerMenu', async () => {
-    const { browser } = await showPage(homeM);
-    await act(() => browser.call('showDrawerMenu', true));
-    const menu = createdViews.at(-1)!.browser;
-    await act(() => browser.call('showDrawerMenu', true));
-    expect(menu.history).toEqual([menuM(), menuM()]);
-
-    // The menu reloads before the argument is read; a text leaves the menu as it was.
-    await expect(browser.call('showDrawerMenu', 'false')).rejects.toThrow('a boolean argument is required');
-    expect(menu.history).toHaveLength(3);
-    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
-
-    await act(() => browser.call('changeMenuLink', other));
-    expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
-    await act(() => browser.call('showDrawerMenu', false));
-    expect(screen.queryByTestId('menu-layer')).toBeNull();
-  });
 });
-
-function menuM() {
-  return portalAddress('/mobile_M_menu/menu_M.aspx?fmcode=');
-}

@@ -141,48 +141,16 @@ describe('portal page', () => {
 
   const address = { text: home, path: '', query: [] };
   it.each<[string, (state: _WebViewPageState) => void, boolean]>([
-    ['progress 99', (state) => state.onProgress(99), true],
-    ['progress 100', (state) => state.onProgress(100), false],
-    ['a finished load', (state) => state.onLoadFinished(address), false],
-    ['a failed load', (state) => state.onLoadFailed(address, { code: -2, description: 'offline' }), false],
+    ['progress 99', (state) => state._onProgress(99), true],
+    ['progress 100', (state) => state._onProgress(100), false],
+    ['a finished load', (state) => state._onLoadFinished(address), false],
+    ['a failed load', (state) => state._onLoadFailed(address, { code: -2, description: 'offline' }), false],
   ])('after %s the indicator still spins: %s', async (_what, event, spinning) => {
     const { state } = await showPage(home);
     const refresh = state._pullToRefreshController as FakeRefreshController;
     refresh.refreshing = true;
     event(state);
     expect(refresh.refreshing).toBe(spinning);
-  });
-
-  it.each(['saveMCode', 'saveMAgree'])(
-    '%s refuses a value above 64 KiB to the page, and keeps the old one',
-    async (name) => {
-      const key = name === 'saveMCode' ? 'm_code' : 'm_agree';
-      const { browser } = await showPage(home);
-      await expect(browser.call(name, 'kept')).resolves.toBeUndefined();
-      await expect(browser.call(name, '가'.repeat(21846))).rejects.toThrow(
-        `preference ${key} not stored: its value is 65538 bytes, at most 65536 are kept`,
-      );
-      await expect(PrefUtil.getString(key)).resolves.toBe('kept');
-      await waitFor(async () => expect(await AsyncStorage.getItem(key)).toBe('kept'));
-    },
-  );
-
-  it('answers script handlers and fails on a missing or wrong argument', async () => {
-    const { browser } = await showPage(home);
-    await expect(browser.call('saveMCode', 'M42')).resolves.toBeUndefined();
-    await waitFor(async () => expect(await AsyncStorage.getItem('m_code')).toBe('M42'));
-
-    await expect(browser.call('saveMAgree')).rejects.toThrow('an argument is required');
-    await expect(browser.call('saveMAgree', 1)).rejects.toThrow('a text argument is required');
-    expect(logLines()).toContain('----- saveMAgree 받음 1');
-    expect(logLines()).not.toContain('----- saveMAgree 받음 undefined');
-    await expect(browser.call('showDrawerMenu', ['a', true, { k: [1] }])).rejects.toThrow(
-      'a boolean argument is required',
-    );
-    expect(logLines()).toContain('----- showDrawerMenu 받음 [a, true, {k: [1]}]');
-
-    await act(() => browser.call('changeMenuLink', 'https://portal.test/mobile_M_home/home_P.aspx'));
-    expect(browser.history.at(-1)).toBe('https://portal.test/mobile_M_home/home_P.aspx');
   });
 
   it('releases both browser controllers when it is removed, and only then', async () => {

@@ -85,17 +85,20 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
       settings={state._webSettings}
       initialAddress={state.initialAddress}
       refreshController={state._pullToRefreshController}
-      onCreated={state.onCreated}
-      onVisited={state.onVisited}
-      onProgress={state.onProgress}
-      onLoadFinished={state.onLoadFinished}
-      onLoadFailed={state.onLoadFailed}
+      onCreated={state._onCreated}
+      onVisited={state._onVisited}
+      onProgress={state._onProgress}
+      onLoadFinished={state._onLoadFinished}
+      onLoadFailed={state._onLoadFailed}
       style={style}
     />
   );
 }
 
-/** The drawer menu over a dimmed page. Absent while hidden, so every opening makes a new menu view. */
+/**
+ * Lays out `_buildMenuWeb`.
+ * The drawer menu over a dimmed page. Absent while hidden, so every opening makes a new menu view.
+ */
 function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   useScreenSize();
   // The address when the view is created; later rebuilds keep the view and its page.
@@ -103,12 +106,12 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   const menuWidth = widthUnits(280);
   const menuStyle = useMemo(() => [styles.menu, { width: menuWidth }], [menuWidth]);
   return (
-    <View style={styles.layer} testID="menu-layer">
-      <Pressable style={styles.dim} onPress={state.onDimTapped} testID="menu-dim" />
+    <View style={StyleSheet.absoluteFill} testID="menu-layer">
+      <Pressable style={styles.dim} onPress={state._onDimTapped} testID="menu-dim" />
       <StableBrowserView
         settings={state._webSettings}
         initialAddress={initialAddress}
-        onCreated={state.onMenuCreated}
+        onCreated={state._onMenuCreated}
         style={menuStyle}
       />
     </View>
@@ -135,7 +138,12 @@ function _buildBottomNavigationBar(state: _WebViewPageState, bottomInset: number
     <View style={[styles.barFrame, { paddingBottom: bottomInset }]} testID="bottom-bar">
       <View style={styles.bar} testID="bottom-bar-entries">
         {state._bottomItem.map((item, index) =>
-          _buildBottomNavigationBarItem(item, index, index === state._currentIndex, state.onBottomItemTapped),
+          _buildBottomNavigationBarItem(
+            item,
+            index,
+            index === state._currentIndex,
+            state._onBottomItemTapped,
+          ),
         )}
       </View>
     </View>
@@ -172,8 +180,7 @@ const UNSELECTED = '#9E9E9E';
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  dim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#0000009B' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: '#0000009B' },
   menu: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   barFrame: { backgroundColor: '#FFFFFF' },
   bar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row' },

@@ -1,7 +1,7 @@
 import { portalBase } from '../app/config';
-import { replaceAllRoutes, type RouteArgs } from '../app/routes';
+import { homeMarker, portalPaths, signUpMarker } from '../app/portal_paths';
+import type { RouteArgs } from '../app/routes';
 import {
-  ArgumentError,
   createRefreshController,
   defaultBrowserSettings,
   originOf,
@@ -14,22 +14,19 @@ import {
 } from '../platform/browser';
 import { APIClient } from '../api/api_client';
 import { outbox } from '../api/outbox';
-import { createCamera, listCameras } from '../platform/camera';
-import type { CameraDevice, CapturedFile } from '../platform/camera';
+import { createCamera, listCameras, type CameraDevice, type CapturedFile } from '../platform/camera';
 import type { QrScannerController } from '../platform/qr_scanner';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
 import { nowMicroseconds as nowUs } from '../util/clock';
 import { l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
+import { parseInteger, registerMainHandlers, registerMenuHandlers } from './bridge_handlers';
+import { CaptureRuns } from './capture_run';
 import { readyNfc } from './nfc_reading';
 
-/** An address that contains it is a portal home page. */
-export const homeMarker = 'mobile_M_home/home_';
-const P_HOME = '/mobile_M_home/home_P.aspx';
-const P_MENU = '/mobile_M_menu/menu_P.aspx?fmcode=';
-const SIGNUP_MARKER = 'register_2_signup_reg.aspx';
-const QR_PAGE = '/common_db_QR/qr.aspx?keyword=';
+const P_MENU = `${portalPaths.menuP}?fmcode=`;
+const QR_PAGE = `${portalPaths.qrPage}?keyword=`;
 /** 3 s, bounds included. */
 const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
@@ -68,8 +65,8 @@ export class _WebViewPageState {
   _bottomItem!: readonly BottomItem[];
   _showBottomBar = false;
   gotoUrl: string;
-  _homeUrl = `${portalBase}/mobile_M_home/home_M.aspx`;
-  _menuUrl = `${portalBase}/mobile_M_menu/menu_M.aspx?fmcode=`;
+  _homeUrl = portalBase + portalPaths.homeM;
+  _menuUrl = `${portalBase}${portalPaths.menuM}?fmcode=`;
   _webController: BrowserController | null = null;
   _menuWebController: BrowserController | null = null;
   _webSettings: BrowserSettings = defaultBrowserSettings;
@@ -87,11 +84,8 @@ export class _WebViewPageState {
   _recordTimer: PeriodicTimer | null = null;
   _recordMaxMs = 0;
   _qrController: QrScannerController | null = null;
-  /**
-   * Counts the capture requests. A sequence (opening, shot, recording, upload) remembers the one it
-   * belongs to; once a newer request has begun it touches nothing that the newer one shows or holds.
-   */
-  private captureRun = 0;
+  /** Which capture request is current, and whether a sequence of an older one may still go on. */
+  private readonly captureRuns = new CaptureRuns(this);
   /** The camera whose `beginRecording` has not completed: until it has, there is no recording to stop. */
   private beginningOn: CameraDevice | null = null;
   /** Monotonic clock reading, in milliseconds, when the recording timer started. */
@@ -170,14 +164,14 @@ export class _WebViewPageState {
     ];
   }
 
-  readonly onCreated = (controller: BrowserController): void => {
+  readonly _onCreated = (controller: BrowserController): void => {
     log('웹뷰 생성 ---------------------------------------------- ');
     this._webController = controller;
-    this.registerScriptHandlers(controller);
+    registerMainHandlers(this, controller);
   };
 
   /** Page tracking, on every history change of the main view. */
-  readonly onVisited = (address: BrowserAddress): void => {
+  readonly _onVisited = (address: BrowserAddress): void => {
     // The address's own scheme, host and query are dropped: the portal is always portalBase.
     this.gotoUrl = portalBase + address.path;
     log(`----- onLoadStart ${queryText(address)}`);
@@ -189,8 +183,8 @@ export class _WebViewPageState {
       this.setState(() => {
         this._showBottomBar = true;
       });
-      if (this.gotoUrl.includes(portalBase + P_HOME)) this._menuUrl = portalBase + P_MENU;
-    } else if (this.gotoUrl.includes(SIGNUP_MARKER)) {
+      if (this.gotoUrl.includes(portalBase + portalPaths.homeP)) this._menuUrl = portalBase + P_MENU;
+    } else if (this.gotoUrl.includes(signUpMarker)) {
       log(`받은 가입 url ${this.gotoUrl}`);
       log(`받은 가입 url ${queryText(address)}`);
       const m1 = address.query.find(([key]) => key === 'm1')?.[1];
@@ -201,7 +195,7 @@ export class _WebViewPageState {
   };
 
   /** A tap on bottom bar entry `index`. */
-  readonly onBottomItemTapped = (index: number): void => {
+  readonly _onBottomItemTapped = (index: number): void => {
     this._currentIndex = index;
     switch (index) {
       case 0:
@@ -264,7 +258,7 @@ export class _WebViewPageState {
    */
   async _initCamera(list: string[], mode: 1 | 2 | 3): Promise<void> {
     // A request while another mode runs replaces it: what that mode holds goes first, without a reload.
-    const run = ++this.captureRun;
+    const run = this.captureRuns.begin();
     this.releaseCapture();
     this.setState(() => {
       this._cameraMode = mode;
@@ -284,7 +278,7 @@ export class _WebViewPageState {
     }
     const cameras = await listCameras();
     // Left, or replaced by a newer request, while the cameras were listed: nobody wants a camera now.
-    if (!this.isCurrentRun(run) || this._cameraMode !== mode) return;
+    if (!this.captureRuns.isCurrent(run) || this._cameraMode !== mode) return;
     const first = cameras[0];
     if (!first) return;
     const camera = createCamera(first, 'medium', { sound: true, use: mode === 2 ? 'photo' : 'video' });
@@ -295,14 +289,14 @@ export class _WebViewPageState {
     void camera.open().then(
       () => {
         // A camera released meanwhile may still report its opening; it must not ready a newer overlay.
-        if (!this.isCapturing(camera, run)) return;
+        if (!this.captureRuns.isCapturing(camera, run)) return;
         this.setState(() => {
           this._isCameraReady = true;
         });
       },
       (error: unknown) => {
         // A failed opening is not caught (the overlay stays not ready); one ended by a release is no failure.
-        if (this.isCapturing(camera, run)) throw error;
+        if (this.captureRuns.isCapturing(camera, run)) throw error;
       },
     );
   }
@@ -315,12 +309,12 @@ export class _WebViewPageState {
       this._photoCount += 1;
     });
     log(`-----  _onTakePicture 2 ${this._photoCount}`);
-    const run = this.captureRun;
+    const run = this.captureRuns.current;
     const camera = this._cameraController;
     const info = this._useCameraInfo;
     // Left (back key, page gone) or replaced meanwhile: the shot ends before its next step, so the
     // released camera is never used again.
-    const goesOn = () => this.isCapturing(camera, run);
+    const goesOn = () => this.captureRuns.isCapturing(camera, run);
     try {
       await camera?.setFocus('locked');
       if (!goesOn()) return;
@@ -357,14 +351,14 @@ export class _WebViewPageState {
       this._isRecording = true;
       this._recordMs = 0;
     });
-    const run = this.captureRun;
+    const run = this.captureRuns.current;
     const camera = this._cameraController;
     if (!camera) return;
     this.beginningOn = camera;
     try {
       await camera.beginRecording();
     } catch (error) {
-      if (!this.isCapturing(camera, run)) return;
+      if (!this.captureRuns.isCapturing(camera, run)) return;
       // Nothing records: the button offers a new start rather than a stop that has nothing to stop.
       this.setState(() => {
         this._isRecording = false;
@@ -376,13 +370,13 @@ export class _WebViewPageState {
     if (this.mounted) this.setState(() => {});
     log('----------------------- start recoding 2');
     // Left, replaced or stopped meanwhile: no timer for a recording nobody follows.
-    if (!this.isCapturing(camera, run) || !this._isRecording) return;
+    if (!this.captureRuns.isCapturing(camera, run) || !this._isRecording) return;
     this.recordStartedAt = monotonicMs();
-    const interval = setInterval(() => this.onRecordTick(), 10);
+    const interval = setInterval(() => this._onRecordTick(), 10);
     this._recordTimer = { cancel: () => clearInterval(interval) };
   }
 
-  private onRecordTick(): void {
+  private _onRecordTick(): void {
     this.setRecordState(() => {
       this._recordMs = this.recordedSteps();
       if (this._recordMs > this._recordMaxMs) {
@@ -411,7 +405,7 @@ export class _WebViewPageState {
     });
     this._recordTimer?.cancel();
     this._recordTimer = null;
-    const run = this.captureRun;
+    const run = this.captureRuns.current;
     const camera = this._cameraController;
     if (!camera) return;
     // The recording's own request and length, whatever a newer request sets meanwhile.
@@ -422,7 +416,7 @@ export class _WebViewPageState {
       video = await camera.finishRecording();
     } catch (error) {
       // A camera released meanwhile may drop the recording: nothing to upload, and no failure.
-      if (!this.isCapturing(camera, run)) return;
+      if (!this.captureRuns.isCapturing(camera, run)) return;
       // Nothing to upload (the Android recorder refuses a recording stopped within its first frames):
       // the overlay closes as after a failed upload, rather than staying busy.
       log(`Video recording failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -436,14 +430,14 @@ export class _WebViewPageState {
     log(`Video recorded to ${video.path}`);
     await APIClient.uploadVideo(info, video, elapsed);
     // Left meanwhile, the mode is left once more (a second reload); a newer capture keeps its overlay.
-    if (!this.isCurrentRun(run)) return;
+    if (!this.captureRuns.isCurrent(run)) return;
     this.setState(() => {
       this._isLoading = false;
     });
     this._exitUseCamera();
   }
 
-  readonly onQrCreated = (controller: QrScannerController): void => {
+  readonly _onQrCreated = (controller: QrScannerController): void => {
     this._qrController = controller;
   };
 
@@ -464,17 +458,7 @@ export class _WebViewPageState {
 
   /** Each capture request gets overlays of its own (a new scanner view, the new camera's preview). */
   get captureKey(): number {
-    return this.captureRun;
-  }
-
-  /** No newer capture request has begun since request `run`, and the page is still shown. */
-  private isCurrentRun(run: number): boolean {
-    return this.mounted && this.captureRun === run;
-  }
-
-  /** Request `run`, begun with `camera`, still runs: not left, not replaced. */
-  private isCapturing(camera: CameraDevice | null, run: number): boolean {
-    return this.isCurrentRun(run) && this._cameraController === camera;
+    return this.captureRuns.current;
   }
 
   /** Leaves any capture mode; leaving the QR scanner does not reload the portal page. */
@@ -494,88 +478,33 @@ export class _WebViewPageState {
     return this._menuUrl + encodeURIComponent(this._mCode);
   }
 
-  readonly onMenuCreated = (controller: BrowserController): void => {
+  readonly _onMenuCreated = (controller: BrowserController): void => {
     this._menuWebController = controller;
-    controller.addScriptHandler('changeMenuLink', (args) => {
-      log(`----- changeMenuLink 받음 ${argumentText(firstArgument(args))}`);
-      this._webController?.loadAddress(requireText(args[0]));
-      this.setState(() => {
-        this._isMenuVisible = false;
-      });
-    });
+    registerMenuHandlers(this, controller);
   };
 
-  readonly onDimTapped = (): void => {
+  readonly _onDimTapped = (): void => {
     this.setState(() => {
       this._isMenuVisible = false;
     });
   };
 
-  readonly onProgress = (percent: number): void => {
+  readonly _onProgress = (percent: number): void => {
     if (percent === 100) this._pullToRefreshController?.finishRefresh();
   };
 
-  readonly onLoadFinished = (_address: BrowserAddress): void => {
+  readonly _onLoadFinished = (_address: BrowserAddress): void => {
     this._pullToRefreshController?.finishRefresh();
   };
 
-  readonly onLoadFailed = (_request: BrowserAddress, _error: BrowserLoadError): void => {
+  readonly _onLoadFailed = (_request: BrowserAddress, _error: BrowserLoadError): void => {
     this._pullToRefreshController?.finishRefresh();
   };
-
-  // Each handler logs first, then reads its argument: a missing or wrong one fails there.
-  private registerScriptHandlers(controller: BrowserController): void {
-    controller.addScriptHandler('showDrawerMenu', (args) => {
-      log(`----- showDrawerMenu 받음 ${argumentText(firstArgument(args))}`);
-      // The menu reloads before the argument is read, even when it is no boolean.
-      this._menuWebController?.loadAddress(this.menuAddress());
-      const visible = requireBoolean(args[0]);
-      this.setState(() => {
-        this._isMenuVisible = visible;
-      });
-    });
-    controller.addScriptHandler('changeMenuLink', (args) => {
-      log(`----- changeMenuLink 받음 ${argumentText(firstArgument(args))}`);
-      this._webController?.loadAddress(requireText(args[0]));
-    });
-    controller.addScriptHandler('exitApp', () => {
-      log('----- exitApp 받음');
-      exitApp();
-    });
-    controller.addScriptHandler('restart', () => {
-      log('----- restart 받음');
-      replaceAllRoutes('/intro');
-    });
-    controller.addScriptHandler('saveMCode', (args) => {
-      log('----- saveMCode 받음');
-      return PrefUtil.setString({ m_code: requireText(args[0]) });
-    });
-    controller.addScriptHandler('saveMAgree', (args) => {
-      log(`----- saveMAgree 받음 ${argumentText(firstArgument(args))}`);
-      return PrefUtil.setString({ m_agree: requireText(args[0]) });
-    });
-    controller.addScriptHandler('getBarcode', (args) => {
-      log('----- getBarcode 받음');
-      log(listText(splitCaptureText(args[0])));
-      void this._initCamera([], 1);
-    });
-    controller.addScriptHandler('takePhotoWork', async (args) => {
-      log('----- takePhotoWork 받음');
-      const list = splitCaptureText(args[0]);
-      log(listText(list));
-      await this._initCamera(list, 2);
-    });
-    controller.addScriptHandler('videoRecStart', async (args) => {
-      log('----- videoRecStart 받음');
-      const list = splitCaptureText(args[0]);
-      log(listText(list));
-      await this._initCamera(list, 3);
-    });
-  }
 
   /** When the page is removed: the controllers go, and so does a capture still running. */
   dispose(): void {
     this.mounted = false;
+    this.captureRuns.end();
     this._webController?.release();
     this._menuWebController?.release();
     outbox.stop();
@@ -593,45 +522,4 @@ export class _WebViewPageState {
     this._qrController?.release();
     this._qrController = null;
   }
-}
-
-/** A capture request's text split at every "|", empty pieces kept. */
-function splitCaptureText(value: unknown): string[] {
-  return requireText(value).split('|');
-}
-
-const listText = (list: readonly string[]) => `[${list.join(', ')}]`;
-
-/** An argument as the log writes it: a list as its elements between square brackets, a map as {k: v}. */
-function argumentText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(argumentText).join(', ')}]`;
-  if (typeof value === 'object' && value !== null) {
-    return `{${Object.entries(value)
-      .map(([key, entry]) => `${key}: ${argumentText(entry)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
-}
-
-/** Position `index` of a capture argument list as a decimal integer. */
-function parseInteger(list: readonly string[], index: number): number {
-  const text = list[index];
-  if (text === undefined) throw new ArgumentError(`the argument list has no position ${index}`);
-  if (!/^[+-]?\d+$/.test(text)) throw new ArgumentError(`position ${index} is not an integer: "${text}"`);
-  return Number(text);
-}
-
-function firstArgument(args: readonly unknown[]): unknown {
-  if (args.length === 0) throw new ArgumentError('an argument is required');
-  return args[0];
-}
-
-function requireBoolean(value: unknown): boolean {
-  if (typeof value !== 'boolean') throw new ArgumentError('a boolean argument is required');
-  return value;
-}
-
-function requireText(value: unknown): string {
-  if (typeof value !== 'string') throw new ArgumentError('a text argument is required');
-  return value;
 }

@@ -14,11 +14,11 @@ export interface TavroLoadingIndicatorProps {
 export function TavroLoadingIndicator({ content, isLoading }: TavroLoadingIndicatorProps) {
   const size = radiusUnits(30);
   return (
-    <View style={styles.fill}>
+    <View style={StyleSheet.absoluteFill}>
       {content}
       {isLoading ? (
         <View
-          style={[styles.fill, styles.blocker]}
+          style={[StyleSheet.absoluteFill, styles.blocker]}
           testID="busy-layer"
           onStartShouldSetResponder={() => true}
         >
@@ -36,6 +36,5 @@ export function TavroLoadingIndicator({ content, isLoading }: TavroLoadingIndica
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   blocker: { backgroundColor: '#00000000', alignItems: 'center', justifyContent: 'center' },
 });
