@@ -1,5 +1,6 @@
 import { appState } from './libs/react_native_app_state';
 import { device } from './libs/expo_device';
+import { uploadWire } from './libs/expo_file_system';
 import { location } from './libs/expo_location';
 import { notifications } from './libs/expo_notifications';
 import { orientation } from './libs/expo_screen_orientation';
@@ -68,4 +69,5 @@ beforeEach(() => {
   device.reset();
   simCards.reset();
   orientation.reset();
+  uploadWire.reset();
 });

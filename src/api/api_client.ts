@@ -12,6 +12,7 @@ import { numberText } from './number_text';
 import { isWorthKeeping, outbox, type KeptField } from './outbox';
 import { fullPhoneNumber, phoneNumber } from './phone_number';
 import { postForm, postMultipart } from './portal_http';
+import { uploadProgress } from './upload_progress';
 import { HttpStatusError } from '../platform/http';
 import { replyText, uploadReplyText } from './reply';
 import { readReplyItems } from './xml_reply';
@@ -51,7 +52,11 @@ const logUploadFailure = (error: unknown) => log(`------------------ 업로드 �
 async function postUpload(path: string, fields: readonly KeptField[], file: CapturedFile): Promise<void> {
   let reply;
   try {
-    reply = await postMultipart(portalBase + path, fields);
+    try {
+      reply = await postMultipart(portalBase + path, fields, uploadProgress.report);
+    } finally {
+      uploadProgress.clear();
+    }
     if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
   } catch (error) {
     if (isWorthKeeping(error)) {

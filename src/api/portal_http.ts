@@ -1,4 +1,4 @@
-import { post, type HttpResponse } from '../platform/http';
+import { post, type HttpResponse, type UploadProgressListener } from '../platform/http';
 import { randomUint32 } from '../platform/secure_random';
 import { FORM_CONTENT_TYPE, formBody } from './form_encoding';
 import { multipartBody, multipartBoundary, multipartContentType, type MultipartEntry } from './multipart';
@@ -12,11 +12,16 @@ export function postForm(
 }
 
 /** A multipart form post under a fresh random boundary: text fields first, then file parts. */
-export function postMultipart(url: string, entries: readonly MultipartEntry[]): Promise<HttpResponse> {
+export function postMultipart(
+  url: string,
+  entries: readonly MultipartEntry[],
+  onProgress?: UploadProgressListener,
+): Promise<HttpResponse> {
   const boundary = multipartBoundary(randomUint32());
   return post({
     url,
     headers: [['content-type', multipartContentType(boundary)]],
     body: multipartBody(boundary, entries),
+    onProgress,
   });
 }
