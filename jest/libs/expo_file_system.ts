@@ -205,7 +205,7 @@ class UploadTask {
     for (const [name, value] of Object.entries(this.options.headers ?? {}))
       headers[name.toLowerCase()] = value;
     headers['content-length'] = String(body.length);
-    let request: WireRequest = { method: this.options.httpMethod ?? 'POST', url: this.url, headers, body };
+    const request: WireRequest = { method: this.options.httpMethod ?? 'POST', url: this.url, headers, body };
     this.listening = this.options.onProgress !== undefined;
     try {
       return await this.send(request);
