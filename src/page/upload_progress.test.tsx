@@ -42,6 +42,8 @@ describe('upload progress on the busy overlay', () => {
     await act(() => wire.reached);
     // Before anything was sent the spinner shows alone; the first write always reports.
     const atFirstWrite = screen.getByTestId('upload-progress').props.children as string;
+    // Progress lays out its text only: the page is not rebuilt for it.
+    const rebuilds = jest.spyOn(state, 'setState');
     await act(async () => wire.release());
     await waitFor(() => expect(network.requests).toHaveLength(1));
     const total = network.requests[0]!.body.length;
@@ -50,6 +52,7 @@ describe('upload progress on the busy overlay', () => {
       expect(screen.getByTestId('upload-progress')).toHaveTextContent(progressText({ sent: total, total })),
     );
     expect(screen.getByTestId('busy-spinner')).toBeOnTheScreen();
+    expect(rebuilds).not.toHaveBeenCalled();
 
     await act(async () => answer());
     await waitFor(() => expect(state._cameraMode).toBe(0));
