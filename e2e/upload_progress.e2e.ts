@@ -1,7 +1,7 @@
 // The busy overlay shows how far an upload has got while the development portal takes it in.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { progressText } from '../src/api/upload_progress.ts';
 import { browserViewAt, openSimulator, portalAndBrowser, waitFor } from './harness.ts';
 
@@ -23,16 +23,22 @@ function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
 describe('upload progress in the simulator', () => {
   const env = portalAndBrowser();
   const conditions = () => `${env.portal.url}/__devportal/conditions`;
-  const setConditions = (patch: object) =>
-    fetch(conditions(), { method: 'PUT', body: JSON.stringify(patch) }).then((r) => r.json());
+  const holdAt = async () =>
+    ((await (await fetch(conditions())).json()) as { holdUploadsAtBytes: number }).holdUploadsAtBytes;
+  /** Sets the hold from the panel's field, as a person would, and waits until the portal has it. */
+  async function holdFromPanel(page: Page, bytes: number) {
+    await page.fill('#net-hold', String(bytes));
+    await page.dispatchEvent('#net-hold', 'change');
+    await waitFor(async () => (await holdAt()) === bytes, { what: `uploads held at ${bytes}` });
+  }
 
   it('shows the share the portal has received while the upload is held part-way, and nothing once it is in', async () => {
-    await setConditions({ holdUploadsAtBytes: HELD_AT });
+    const { page, app } = await openSimulator(env.browser, env.portal, {
+      route: '/web_view',
+      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
+    });
     try {
-      const { page, app } = await openSimulator(env.browser, env.portal, {
-        route: '/web_view',
-        gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-      });
+      await holdFromPanel(page, HELD_AT);
       const view = await browserViewAt(app, BRIDGE_PAGE);
       await call(view, 'takePhotoWork', 'k1|tb|800|1');
       await app.locator('[aria-label="shutter"]:not([aria-disabled="true"])').click({ timeout: 15_000 });
@@ -49,7 +55,7 @@ describe('upload progress in the simulator', () => {
       // Nothing has reached the portal's record yet: the upload is still coming in.
       assert.deepEqual(await env.portal.requests(PHOTO), []);
 
-      await setConditions({ holdUploadsAtBytes: 0 });
+      await holdFromPanel(page, 0);
       await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
       const [photo] = await env.portal.requests(PHOTO);
       const total = Number(photo!.headers['content-length']);
@@ -57,8 +63,8 @@ describe('upload progress in the simulator', () => {
       assert.equal(shown, progressText({ sent: HELD_AT, total }));
       await app.getByTestId('photo-overlay').waitFor({ state: 'detached' });
       assert.equal(await text.count(), 0);
-      await page.close();
     } finally {
+      await page.close();
       await fetch(conditions(), { method: 'DELETE' });
     }
   });

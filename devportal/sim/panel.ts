@@ -350,6 +350,7 @@ const FAILING_ENDPOINTS: Array<[name: string, label: string]> = [
 const net = {
   offline: input('net-offline', 'checkbox'),
   latency: input('net-latency', 'number', { min: '0', max: '600000', step: '100', value: '0' }),
+  hold: input('net-hold', 'number', { min: '0', step: '1024', value: '0' }),
   endpoints: Object.fromEntries(
     FAILING_ENDPOINTS.map(([name]) => [
       name,
@@ -366,20 +367,24 @@ const net = {
 interface NetworkConditions {
   offline: boolean;
   latencyMs: number;
+  holdUploadsAtBytes: number;
   endpoints: Record<string, EndpointMode>;
 }
 
 function renderNetwork(c: NetworkConditions): void {
   net.offline.checked = c.offline;
   net.latency.value = String(c.latencyMs);
+  net.hold.value = String(c.holdUploadsAtBytes);
   for (const [name, control] of Object.entries(net.endpoints)) control.value = c.endpoints[name] ?? 'normal';
 }
 
 async function sendNetwork(): Promise<void> {
   const latency = Number(net.latency.value);
+  const hold = Number(net.hold.value);
   const patch = {
     offline: net.offline.checked,
     latencyMs: Number.isInteger(latency) && latency >= 0 ? latency : 0,
+    holdUploadsAtBytes: Number.isSafeInteger(hold) && hold >= 0 ? hold : 0,
     endpoints: Object.fromEntries(Object.entries(net.endpoints).map(([name, c]) => [name, c.value])),
   };
   const reply = await fetch('/__devportal/conditions', {
@@ -392,6 +397,7 @@ async function sendNetwork(): Promise<void> {
     renderNetwork((await reply.json()) as NetworkConditions);
     addLog(
       `network: ${patch.offline ? 'offline' : 'online'}, ${patch.latencyMs} ms` +
+        (patch.holdUploadsAtBytes ? `, uploads held at ${patch.holdUploadsAtBytes} bytes` : '') +
         Object.entries(patch.endpoints)
           .filter(([, mode]) => mode !== 'normal')
           .map(([name, mode]) => `, ${name} ${mode}`)
@@ -404,7 +410,12 @@ async function sendNetwork(): Promise<void> {
 const networkForm = h(
   'form',
   { id: 'network-form' },
-  fieldset('Network', field('offline', net.offline), field('delay each portal request (ms)', net.latency)),
+  fieldset(
+    'Network',
+    field('offline', net.offline),
+    field('delay each portal request (ms)', net.latency),
+    field('hold uploads after (bytes, 0: off)', net.hold),
+  ),
   fieldset('Portal server', ...FAILING_ENDPOINTS.map(([name, label]) => field(label, net.endpoints[name]!))),
   net.error,
 );
