@@ -100,7 +100,8 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
   // body, so the watch counts from each hop's start to the reply, then between the reply's chunks.
   const stall = isUpload ? stallWatch(STALL_LIMIT_MS, client) : undefined;
   const progress = () => stall?.progress();
-  const boundary = isUpload && request.onProgress ? boundaryOf(request.headers) : undefined;
+  // Every upload asks, whether or not someone shows its progress: bytes still arriving keep it alive.
+  const boundary = isUpload ? boundaryOf(request.headers) : undefined;
   let stopWatching = () => {};
   try {
     const bodyOrigin = new URL(request.url, globalThis.location?.href).origin;
@@ -117,7 +118,7 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
         if (boundary !== undefined && hopBody !== undefined) {
           let received = -1;
           stopWatching = watchProgress(boundary, client.signal, (count) => {
-            // Bytes still arriving keep the upload alive, as the phone's write time-out does.
+            // As the phone's write time-out: only 60 s without a byte more give up.
             if (count.received > received) progress();
             received = count.received;
             request.onProgress?.({ sent: count.received, total: count.total ?? -1 });

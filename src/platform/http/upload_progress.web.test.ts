@@ -42,13 +42,13 @@ const file: StreamedFile = {
   blob: () => new Blob(['video bytes']),
 };
 
-function upload() {
+function upload({ listening = true } = {}) {
   const seen: string[] = [];
   const outcome = post({
     url: 'http://127.0.0.1:8080/upload.aspx',
     headers: [['content-type', 'multipart/form-data; boundary=tavro-form-boundary-0000000042']],
     body: [{ bytes: bytes('--tavro-form-boundary-0000000042\r\n') }, { file }],
-    onProgress: ({ sent, total }) => seen.push(`${sent}/${total}`),
+    ...(listening ? { onProgress: ({ sent, total }) => seen.push(`${sent}/${total}`) } : {}),
   });
   return { outcome, seen };
 }
@@ -75,19 +75,26 @@ describe('simulator upload progress', () => {
     expect([portal.questions.length, seen.length]).toEqual([asked, 3]);
   });
 
-  it('goes on past 60 s while bytes keep arriving, and gives up 60 s after they stop', async () => {
-    // One more byte at every question for 100 s (400 questions), then the same count.
-    const rising = Array.from({ length: 400 }, (_, n) => ({ received: n, total: 1000 }));
-    portalFetch([...rising, ...Array.from({ length: 400 }, () => ({ received: 399, total: 1000 }))]);
-    const { outcome } = upload();
-    const settled = jest.fn();
-    outcome.then(settled, settled);
-    await jest.advanceTimersByTimeAsync(100_000 + 59_000);
-    expect(settled).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1_500);
-    await expect(outcome).rejects.toThrow(NetworkError);
-    await expect(outcome).rejects.toThrow('no progress for 60 s');
-  });
+  // The outbox's background sends show no progress, and keep to the same limit.
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])(
+    'goes on past 60 s while bytes keep arriving, and gives up 60 s after they stop, %s a listener',
+    async (_, listening) => {
+      // One more byte at every question for 100 s (400 questions), then the same count.
+      const rising = Array.from({ length: 400 }, (_, n) => ({ received: n, total: 1000 }));
+      portalFetch([...rising, ...Array.from({ length: 400 }, () => ({ received: 399, total: 1000 }))]);
+      const { outcome } = upload({ listening });
+      const settled = jest.fn();
+      outcome.then(settled, settled);
+      await jest.advanceTimersByTimeAsync(100_000 + 59_000);
+      expect(settled).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1_500);
+      await expect(outcome).rejects.toThrow(NetworkError);
+      await expect(outcome).rejects.toThrow('no progress for 60 s');
+    },
+  );
 
   it('shows nothing against a server that does not count', async () => {
     const portal = portalFetch([]);
