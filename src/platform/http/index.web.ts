@@ -97,7 +97,8 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
   // The exchange's own client: whatever it still holds is released when the exchange ends.
   const client = new AbortController();
   // Uploads give up after the phone's stall limit. The browser does not tell how far it has sent a
-  // body, so the watch counts from each hop's start to the reply, then between the reply's chunks.
+  // body: the watch counts from each hop's start and each byte more the portal says it received
+  // (watchProgress), to the reply, then between the reply's chunks.
   const stall = isUpload ? stallWatch(STALL_LIMIT_MS, client) : undefined;
   const progress = () => stall?.progress();
   // Every upload asks, whether or not someone shows its progress: bytes still arriving keep it alive.
