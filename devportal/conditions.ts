@@ -10,6 +10,11 @@ export interface Conditions {
   offline: boolean;
   /** Every portal request waits this long before it is handled. */
   latencyMs: number;
+  /**
+   * 0, or the bytes of an upload's body let through: the rest waits until the conditions change, so
+   * a test sees an upload part-way.
+   */
+  holdUploadsAtBytes: number;
   endpoints: Record<EndpointName, EndpointMode>;
 }
 
@@ -21,6 +26,7 @@ const MODES: readonly string[] = ['normal', 'fail', 'hang'];
 export const defaultConditions = (): Conditions => ({
   offline: false,
   latencyMs: 0,
+  holdUploadsAtBytes: 0,
   endpoints: Object.fromEntries(ENDPOINTS.map((e) => [e.name, 'normal'])) as Conditions['endpoints'],
 });
 
@@ -36,13 +42,19 @@ export function checkConditionsPatch(input: unknown): ConditionsPatch {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) fail('expected a JSON object');
   const p = input as Record<string, unknown>;
   for (const key of Object.keys(p))
-    if (!['offline', 'latencyMs', 'endpoints'].includes(key)) fail(`unknown field "${key}"`);
+    if (!['offline', 'latencyMs', 'holdUploadsAtBytes', 'endpoints'].includes(key))
+      fail(`unknown field "${key}"`);
   if (p.offline !== undefined && typeof p.offline !== 'boolean') fail('offline must be true or false');
   if (
     p.latencyMs !== undefined &&
     !(Number.isInteger(p.latencyMs) && Number(p.latencyMs) >= 0 && Number(p.latencyMs) <= MAX_LATENCY_MS)
   )
     fail(`latencyMs must be an integer 0-${MAX_LATENCY_MS}`);
+  if (
+    p.holdUploadsAtBytes !== undefined &&
+    !(Number.isSafeInteger(p.holdUploadsAtBytes) && Number(p.holdUploadsAtBytes) >= 0)
+  )
+    fail('holdUploadsAtBytes must be an integer 0 or more');
   if (p.endpoints !== undefined) {
     const e = p.endpoints as Record<string, unknown>;
     if (typeof e !== 'object' || e === null || Array.isArray(e)) fail('endpoints must be an object');
@@ -77,6 +89,7 @@ export class Network {
     this.current = {
       offline: patch.offline ?? this.current.offline,
       latencyMs: patch.latencyMs ?? this.current.latencyMs,
+      holdUploadsAtBytes: patch.holdUploadsAtBytes ?? this.current.holdUploadsAtBytes,
       endpoints: { ...this.current.endpoints, ...patch.endpoints },
     };
     this.notify();
@@ -131,6 +144,24 @@ export class Network {
       }
     } finally {
       this.heldCount--;
+    }
+  }
+
+  /**
+   * How many of `wanted` more bytes of an upload's body, `received` so far, pass now: all of them,
+   * or up to the hold; at the hold it waits for the conditions to change (or the client to go).
+   */
+  async admitBody(received: number, wanted: number, res: ServerResponse): Promise<number> {
+    for (;;) {
+      const at = this.current.holdUploadsAtBytes;
+      if (at === 0 || received + wanted <= at || gone(res)) return wanted;
+      if (received < at) return at - received;
+      this.heldCount++;
+      try {
+        await this.nextChange(res);
+      } finally {
+        this.heldCount--;
+      }
     }
   }
 

@@ -9,6 +9,7 @@ import { receivedPage } from './received.ts';
 import type { Recorder } from './recorder.ts';
 import { browserScript } from './scripts.ts';
 import { resolveFile, sendFile } from './static.ts';
+import type { UploadCounts } from './upload_progress.ts';
 import { parseUrlEncoded } from './urlencoded.ts';
 
 export interface ControlContext {
@@ -18,6 +19,7 @@ export interface ControlContext {
   portalBase: string;
   devPages: DevPages | undefined;
   network: Network;
+  uploads: UploadCounts;
 }
 
 function sendText(
@@ -110,6 +112,10 @@ export async function handleControl(
       return sendText(res, 400, 'usage: /__devportal/redirect?to=<path or address>&status=<3xx>\n');
     noteRedirect(req, status, to);
     return void res.writeHead(status, { location: to, 'content-length': 0 }).end();
+  }
+  if (route === '/uploads' && method === 'GET') {
+    const count = ctx.uploads.get(query.get('boundary') ?? '');
+    return count ? sendJson(res, 200, count) : sendText(res, 404, 'no upload of that boundary in flight\n');
   }
   if (route === '/redirects' && method === 'GET') {
     const note = takeRedirect(query.get('method') ?? 'GET', query.get('url') ?? '');

@@ -14,6 +14,7 @@ import { parseMultipart } from './multipart.ts';
 import { isPortalPage, renderPage } from './pages.ts';
 import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, KIT_DIR } from './paths.ts';
 import { Recorder } from './recorder.ts';
+import { UploadCounts, type UploadCount } from './upload_progress.ts';
 import { simulatorPage } from './simulator.ts';
 import { resolveFile, sendAppIndex, sendFile } from './static.ts';
 import { parseUrlEncoded } from './urlencoded.ts';
@@ -49,13 +50,25 @@ const KIT_FILES = new Set(['/tavro-bridge.js', '/tavro-bridge.d.ts']);
 
 class TooLarge extends Error {}
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
+/** An upload's body passes the simulated network as `admit` lets it, counted as it arrives. */
+interface Metered {
+  count: UploadCount;
+  admit: (received: number, wanted: number) => Promise<number>;
+}
+
+async function readBody(req: IncomingMessage, metered?: Metered): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > MAX_BODY) throw new TooLarge();
     chunks.push(chunk);
+    if (!metered) continue;
+    for (let rest = chunk.length; rest > 0;) {
+      const passed = await metered.admit(metered.count.received, rest);
+      metered.count.received += passed;
+      rest -= passed;
+    }
   }
   return Buffer.concat(chunks);
 }
@@ -70,6 +83,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
   let portalBase = '';
   const replies = new Replies(() => portalBase);
   const network = new Network();
+  const uploads = new UploadCounts();
   const proxy = options.appServer === undefined ? undefined : new AppProxy(options.appServer);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -89,6 +103,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         portalBase,
         devPages,
         network,
+        uploads,
       });
     if (reading && urlPath === '/') return sendHtml(res, 200, simulatorPage(rawQuery));
     if (reading && (urlPath === '/app/' || urlPath === '/app/index.html'))
@@ -124,7 +139,12 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       if (KIT_FILES.has(urlPath)) return sendFile(req, res, path.join(KIT_DIR, urlPath.slice(1)));
     }
 
-    const body = await readBody(req);
+    // Counted from here: it arrived through the simulated network.
+    const count = endpoint?.body === 'multipart' ? uploads.track(req, res) : undefined;
+    const body = await readBody(
+      req,
+      count && { count, admit: (received, wanted) => network.admitBody(received, wanted, res) },
+    );
     const record = recorder.begin(req, urlPath, rawQuery, body);
     if (endpoint && method === 'POST') {
       if (endpoint.body === 'form') {

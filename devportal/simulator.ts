@@ -26,6 +26,9 @@ const STYLE = `
   #event-log { font: 13px/1.5 ui-monospace, monospace; max-height: 240px; overflow: auto; }
   #event-log li.panel { color: #6b7385; }
   .error { color: #b3261e; margin-left: 8px; }
+  #outbox { border-collapse: collapse; font-size: 13px; width: 100%; }
+  #outbox th, #outbox td { border-bottom: 1px solid #ccd3df; padding: 3px 6px; text-align: left; vertical-align: top; }
+  .outbox-fields { margin: 0; padding-left: 14px; font: 12px/1.4 ui-monospace, monospace; }
 `;
 
 /** The top page: the phone frame with the app, and the panel that plays the platform around it. */

@@ -94,6 +94,7 @@ describe('network and portal failures', () => {
       [{ offline: 'yes' }, 'offline must be true or false'],
       [{ latencyMs: -1 }, 'latencyMs must be an integer 0-600000'],
       [{ latencyMs: 1.5 }, 'latencyMs must be an integer 0-600000'],
+      [{ holdUploadsAtBytes: -1 }, 'holdUploadsAtBytes must be an integer 0 or more'],
       [{ endpoints: { photoUpload: 'slow' } }, 'the mode of photoUpload must be one of normal, fail, hang'],
       [{ endpoints: { upload: 'fail' } }, 'no endpoint named "upload"'],
       [{ speed: 1 }, 'unknown field "speed"'],
@@ -106,6 +107,7 @@ describe('network and portal failures', () => {
     assert.deepEqual(await state(), {
       offline: false,
       latencyMs: 0,
+      holdUploadsAtBytes: 0,
       endpoints: {
         customerCheck: 'normal',
         qrProcess: 'normal',

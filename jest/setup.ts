@@ -1,6 +1,6 @@
 import { appState } from './libs/react_native_app_state';
 import { nativeCamera } from './libs/expo_camera';
-import { resetFileSystem } from './libs/expo_file_system';
+import { resetFileSystem, uploadWire } from './libs/expo_file_system';
 import { device } from './libs/expo_device';
 import { location } from './libs/expo_location';
 import { notifications } from './libs/expo_notifications';
@@ -72,4 +72,5 @@ beforeEach(() => {
   orientation.reset();
   nativeCamera.reset();
   resetFileSystem();
+  uploadWire.reset();
 });

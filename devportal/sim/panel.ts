@@ -350,6 +350,7 @@ const FAILING_ENDPOINTS: Array<[name: string, label: string]> = [
 const net = {
   offline: input('net-offline', 'checkbox'),
   latency: input('net-latency', 'number', { min: '0', max: '600000', step: '100', value: '0' }),
+  hold: input('net-hold', 'number', { min: '0', step: '1024', value: '0' }),
   endpoints: Object.fromEntries(
     FAILING_ENDPOINTS.map(([name]) => [
       name,
@@ -366,20 +367,24 @@ const net = {
 interface NetworkConditions {
   offline: boolean;
   latencyMs: number;
+  holdUploadsAtBytes: number;
   endpoints: Record<string, EndpointMode>;
 }
 
 function renderNetwork(c: NetworkConditions): void {
   net.offline.checked = c.offline;
   net.latency.value = String(c.latencyMs);
+  net.hold.value = String(c.holdUploadsAtBytes);
   for (const [name, control] of Object.entries(net.endpoints)) control.value = c.endpoints[name] ?? 'normal';
 }
 
 async function sendNetwork(): Promise<void> {
   const latency = Number(net.latency.value);
+  const hold = Number(net.hold.value);
   const patch = {
     offline: net.offline.checked,
     latencyMs: Number.isInteger(latency) && latency >= 0 ? latency : 0,
+    holdUploadsAtBytes: Number.isSafeInteger(hold) && hold >= 0 ? hold : 0,
     endpoints: Object.fromEntries(Object.entries(net.endpoints).map(([name, c]) => [name, c.value])),
   };
   const reply = await fetch('/__devportal/conditions', {
@@ -392,6 +397,7 @@ async function sendNetwork(): Promise<void> {
     renderNetwork((await reply.json()) as NetworkConditions);
     addLog(
       `network: ${patch.offline ? 'offline' : 'online'}, ${patch.latencyMs} ms` +
+        (patch.holdUploadsAtBytes ? `, uploads held at ${patch.holdUploadsAtBytes} bytes` : '') +
         Object.entries(patch.endpoints)
           .filter(([, mode]) => mode !== 'normal')
           .map(([name, mode]) => `, ${name} ${mode}`)
@@ -404,7 +410,12 @@ async function sendNetwork(): Promise<void> {
 const networkForm = h(
   'form',
   { id: 'network-form' },
-  fieldset('Network', field('offline', net.offline), field('delay each portal request (ms)', net.latency)),
+  fieldset(
+    'Network',
+    field('offline', net.offline),
+    field('delay each portal request (ms)', net.latency),
+    field('hold uploads after (bytes, 0: off)', net.hold),
+  ),
   fieldset('Portal server', ...FAILING_ENDPOINTS.map(([name, label]) => field(label, net.endpoints[name]!))),
   net.error,
 );
@@ -413,6 +424,110 @@ networkForm.addEventListener('change', () => void sendNetwork());
 void fetch('/__devportal/conditions')
   .then((reply) => reply.json())
   .then((c: NetworkConditions) => renderNetwork(c));
+
+// ---- outbox ----
+
+/*
+ * The forms the app keeps after a failed upload, read from its IndexedDB (the panel shares the app's
+ * origin). Read every second, with a connection closed after each read so the app's own database
+ * handling never waits on the panel; the app's store stays as it is.
+ */
+
+/** A record of the app's store "forms" (src/platform/outbox_store/index.web.ts). */
+interface KeptFormRecord {
+  id: string;
+  keptAt: number;
+  path: string;
+  fields: Array<{ name: string; value: string } | { name: string; filename: string; blob: Blob }>;
+}
+
+const OUTBOX_DB = 'tavro-outbox';
+const OUTBOX_STORE = 'forms';
+const OUTBOX_POLL_MS = 1000;
+
+/** The kept forms, oldest first; none while the app has not made its database yet. */
+async function readOutbox(): Promise<KeptFormRecord[]> {
+  if (!(await indexedDB.databases()).some((db) => db.name === OUTBOX_DB)) return [];
+  const db = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
+    const request = indexedDB.open(OUTBOX_DB);
+    // Deleted meanwhile: abort, so the panel never makes the database in the app's place.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () =>
+      request.error?.name === 'AbortError' ? resolve(undefined) : reject(request.error);
+  });
+  if (!db) return [];
+  try {
+    if (!db.objectStoreNames.contains(OUTBOX_STORE)) return [];
+    const records = await new Promise<KeptFormRecord[]>((resolve, reject) => {
+      const request = db.transaction(OUTBOX_STORE, 'readonly').objectStore(OUTBOX_STORE).getAll();
+      request.onsuccess = () => resolve(request.result as KeptFormRecord[]);
+      request.onerror = () => reject(request.error);
+    });
+    return records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  } finally {
+    db.close();
+  }
+}
+
+const outboxRows = h('tbody', {});
+const outboxCount = h('span', { id: 'outbox-count' }, '0');
+const outboxError = h('span', { id: 'outbox-error', class: 'error' });
+const outboxTable = h(
+  'table',
+  { id: 'outbox' },
+  h('thead', {}, h('tr', {}, ...['path', 'kept', 'size (bytes)', 'fields'].map((t) => h('th', {}, t)))),
+  outboxRows,
+);
+
+const formSize = (record: KeptFormRecord) =>
+  record.fields.reduce((size, f) => size + ('blob' in f ? f.blob.size : 0), 0);
+
+function outboxRow(record: KeptFormRecord): HTMLTableRowElement {
+  const fields = h(
+    'ul',
+    { class: 'outbox-fields' },
+    ...record.fields.map((f) =>
+      h(
+        'li',
+        {},
+        'blob' in f
+          ? `${f.name}: ${f.filename} (${f.blob.size} bytes)`
+          : `${f.name} = ${JSON.stringify(f.value)}`,
+      ),
+    ),
+  );
+  return h(
+    'tr',
+    { 'data-id': record.id },
+    h('td', { class: 'outbox-path' }, record.path),
+    h('td', {}, new Date(record.keptAt).toLocaleString()),
+    h('td', { class: 'outbox-size' }, String(formSize(record))),
+    h('td', {}, fields),
+  );
+}
+
+let shownOutbox = '';
+
+async function refreshOutbox(): Promise<void> {
+  try {
+    const records = await readOutbox();
+    outboxError.textContent = '';
+    // Laid out again only when what it shows changed.
+    const signature = JSON.stringify(records.map((r) => [r.id, formSize(r)]));
+    if (signature === shownOutbox) return;
+    shownOutbox = signature;
+    outboxRows.replaceChildren(...records.map(outboxRow));
+    outboxCount.textContent = String(records.length);
+  } catch (error) {
+    outboxError.textContent = `the outbox cannot be read: ${String(error)}`;
+  }
+}
+
+async function pollOutbox(): Promise<void> {
+  await refreshOutbox();
+  setTimeout(() => void pollOutbox(), OUTBOX_POLL_MS);
+}
 
 // ---- layout ----
 
@@ -489,12 +604,14 @@ document
     ),
     h('section', {}, h('h2', {}, 'Platform state'), stateForm, resetButton),
     h('section', {}, h('h2', {}, 'Network and portal server'), networkForm),
+    h('section', {}, h('h2', {}, 'Outbox (', outboxCount, ')'), outboxTable, outboxError),
     h('section', {}, h('h2', {}, 'Event log'), log),
     h('details', {}, h('summary', {}, 'State as sent'), stateJson),
   );
 
 render(state);
 commit();
+void pollOutbox();
 
 window.simulator = {
   setState(patch) {

@@ -9,6 +9,15 @@
  * task does: the file as the whole body (BINARY_CONTENT), the caller's headers, content-length from the
  * file's size, redirects followed up to 20, and the reply handed over as text decoded as UTF-8 with
  * malformed bytes replaced.
+ *
+ * Upload progress as the task reports it: the body goes out in 8 KiB segments (okio's segment size,
+ * `sink.writeAll` in FileSystemUploadTask.kt's request body), each counted by its CountingSink and
+ * passed to `emitProgress`, which sends `{bytesSent, totalBytes}` at most once per 100 ms of
+ * `Date.now()` but always when all is written; a body sent again (a 307 or 308) counts from 0 with a
+ * new CountingSink. Events reach JS later than they are sent (here: a microtask) and are dropped once
+ * `uploadAsync` has settled (NetworkTasks.ts removes the listener); a completed task then reports the
+ * file's whole size itself. `uploadWire.holdAt(bytes)` stops the writing at that count until the test
+ * releases it. Not modelled: the socket's own buffering, and OkHttp's retries on a broken connection.
  */
 import { network, redirectTarget, type WireRequest } from '../fake_network';
 
@@ -143,10 +152,43 @@ interface UploadOptions {
   uploadType?: UploadType;
   headers?: Record<string, string>;
   sessionType?: 'background' | 'foreground';
+  onProgress?: (progress: { bytesSent: number; totalBytes: number }) => void;
 }
+
+/** okio's Segment.SIZE: the request body reaches the counting sink in pieces of this size. */
+export const SEGMENT_SIZE = 8192;
+
+interface Hold {
+  at: number;
+  reached: () => void;
+  released: Promise<void>;
+}
+
+let hold: Hold | undefined;
+
+/** Test control of the upload task's writing. */
+export const uploadWire = {
+  /**
+   * The next upload stops writing its body once `bytes` are written; `reached` resolves then (after
+   * the progress of that write was sent), and the writing goes on after `release()`.
+   */
+  holdAt(bytes: number): { reached: Promise<void>; release: () => void } {
+    let reached!: () => void;
+    let release!: () => void;
+    const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    hold = { at: bytes, reached, released };
+    return { reached: reachedPromise, release };
+  },
+  reset(): void {
+    hold = undefined;
+  },
+};
 
 class UploadTask {
   private state: 'idle' | 'active' | 'completed' | 'error' | 'released' = 'idle';
+  private lastProgressTime = 0;
+  private listening = false;
 
   constructor(
     private readonly file: File,
@@ -169,10 +211,47 @@ class UploadTask {
     for (const [name, value] of Object.entries(this.options.headers ?? {}))
       headers[name.toLowerCase()] = value;
     headers['content-length'] = String(body.length);
-    let request: WireRequest = { method: this.options.httpMethod ?? 'POST', url: this.url, headers, body };
+    const request: WireRequest = { method: this.options.httpMethod ?? 'POST', url: this.url, headers, body };
+    this.listening = this.options.onProgress !== undefined;
+    try {
+      return await this.send(request);
+    } finally {
+      this.listening = false;
+    }
+  }
+
+  // FileSystemUploadTask.kt emitProgress: throttled, but the last write always reports.
+  private emitProgress(bytesSent: number, totalBytes: number): void {
+    const now = Date.now();
+    if (now - this.lastProgressTime < 100 && bytesSent !== totalBytes) return;
+    this.lastProgressTime = now;
+    void Promise.resolve().then(() => {
+      if (this.listening) this.options.onProgress?.({ bytesSent, totalBytes });
+    });
+  }
+
+  private async writeBody(body: Uint8Array): Promise<void> {
+    for (let written = 0; written < body.length;) {
+      written = Math.min(written + SEGMENT_SIZE, body.length);
+      this.emitProgress(written, body.length);
+      const held = hold;
+      if (held && written >= held.at) {
+        hold = undefined;
+        await Promise.resolve();
+        held.reached();
+        await held.released;
+      }
+    }
+  }
+
+  private async send(
+    first: WireRequest,
+  ): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    let request = first;
     for (let hops = 0; ; hops++) {
       let reply;
       try {
+        await this.writeBody(request.body);
         reply = await network.exchange(request);
       } catch (error) {
         this.state = 'error';
@@ -188,6 +267,9 @@ class UploadTask {
         continue;
       }
       this.state = 'completed';
+      // NetworkTasks.ts: a completed task reports the whole file once more, before it resolves.
+      const size = this.file.size ?? 0;
+      if (this.listening && size > 0) this.options.onProgress?.({ bytesSent: size, totalBytes: size });
       return { status: reply.status, headers: reply.headers, body: new TextDecoder().decode(reply.body) };
     }
   }

@@ -14,6 +14,7 @@ import { isWorthKeeping, outbox, type KeptField } from './outbox';
 import { fullPhoneNumber, phoneNumber } from './phone_number';
 import { postForm, postMultipart } from './portal_http';
 import { uploadReplyText } from './reply';
+import { uploadProgress } from './upload_progress';
 import { readReplyItems } from './xml_reply';
 
 const CUSTOMER_CHECK_PATH = portalPaths.customerCheck;
@@ -51,7 +52,11 @@ const logUploadFailure = (error: unknown) => log(`------------------ 업로드 �
 async function postUpload(path: string, fields: readonly KeptField[], file: CapturedFile): Promise<void> {
   let reply;
   try {
-    reply = await postMultipart(portalBase + path, fields);
+    try {
+      reply = await postMultipart(portalBase + path, fields, uploadProgress.report);
+    } finally {
+      uploadProgress.clear();
+    }
   } catch (error) {
     if (isWorthKeeping(error)) {
       try {

@@ -1,4 +1,4 @@
-import { post, type HttpResponse } from '../platform/http';
+import { post, type HttpResponse, type UploadProgressListener } from '../platform/http';
 import { randomUint32 } from '../platform/secure_random';
 import { l, log } from '../util/log';
 import { HttpStatusError } from './errors';
@@ -37,12 +37,17 @@ export async function postForm(
  * A multipart form post under a fresh random boundary: text fields first, then file parts. Only a
  * 2xx reply means the portal has the form; any other status fails with HttpStatusError.
  */
-export async function postMultipart(url: string, entries: readonly MultipartEntry[]): Promise<HttpResponse> {
+export async function postMultipart(
+  url: string,
+  entries: readonly MultipartEntry[],
+  onProgress?: UploadProgressListener,
+): Promise<HttpResponse> {
   const boundary = multipartBoundary(randomUint32());
   const reply = await post({
     url,
     headers: [['content-type', multipartContentType(boundary)]],
     body: multipartBody(boundary, entries),
+    onProgress,
   });
   if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
   return reply;

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { progressText, uploadProgress } from '../api/upload_progress';
 import { useScreenSize } from '../app/screen_scaler';
 import { TavroLoadingIndicator } from '../ui/loading_indicator';
 import { ProgressRing } from '../ui/progress_ring';
@@ -89,7 +90,9 @@ function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
       <CaptureExitButton onPress={() => state.setState(() => state._exitUseCamera())} />
     </View>
   );
-  return <TavroLoadingIndicator content={content} isLoading={state._isLoading} />;
+  return (
+    <TavroLoadingIndicator content={content} isLoading={state._isLoading} detail={<UploadProgressText />} />
+  );
 }
 
 /** Lays out `_buildVideoRecord`: the recording's preview, record button, progress ring and exit. */
@@ -113,7 +116,20 @@ function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
       <CaptureExitButton onPress={() => state._exitUseCamera()} />
     </View>
   );
-  return <TavroLoadingIndicator content={content} isLoading={state._isLoading} />;
+  return (
+    <TavroLoadingIndicator content={content} isLoading={state._isLoading} detail={<UploadProgressText />} />
+  );
+}
+
+/** The running upload's progress under the busy spinner: the one text laid out again as it moves. */
+function UploadProgressText() {
+  const progress = useSyncExternalStore(uploadProgress.subscribe, uploadProgress.snapshot);
+  if (!progress) return null;
+  return (
+    <Text style={[TS.white, styles.uploadText]} testID="upload-progress">
+      {progressText(progress)}
+    </Text>
+  );
 }
 
 const RING_RADIUS = 30;
@@ -162,4 +178,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ringText: { position: 'absolute' },
+  uploadText: { marginTop: 12, textAlign: 'center' },
 });

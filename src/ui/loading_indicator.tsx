@@ -5,13 +5,15 @@ import { radiusUnits } from './units';
 export interface TavroLoadingIndicatorProps {
   content: ReactNode;
   isLoading: boolean;
+  /** Shown under the spinner while loading (the upload's progress); it renders by itself. */
+  detail?: ReactNode;
 }
 
 /**
  * The busy overlay: while loading, a transparent layer takes every tap over `content` (no button of
  * it can be pressed) and a spinner shows in the middle. The back key is not stopped by it.
  */
-export function TavroLoadingIndicator({ content, isLoading }: TavroLoadingIndicatorProps) {
+export function TavroLoadingIndicator({ content, isLoading, detail }: TavroLoadingIndicatorProps) {
   const size = radiusUnits(30);
   return (
     <View style={StyleSheet.absoluteFill}>
@@ -29,6 +31,7 @@ export function TavroLoadingIndicator({ content, isLoading }: TavroLoadingIndica
             style={{ width: size, height: size }}
             testID="busy-spinner"
           />
+          {detail}
         </View>
       ) : null}
     </View>

@@ -1,4 +1,4 @@
-import { disk } from '../../../jest/libs/expo_file_system';
+import { disk, SEGMENT_SIZE } from '../../../jest/libs/expo_file_system';
 import { network, type WireRequest } from '../../../jest/fake_network';
 import { logLines } from '../../../jest/log_capture';
 import { STREAM_CHUNK } from './body_writer';
@@ -182,5 +182,64 @@ describe('device post with a file part', () => {
     ).rejects.toThrow('the file cannot be read');
     expect(network.requests).toEqual([]);
     expect([...disk.keys()]).toEqual([]);
+  });
+});
+
+describe('device upload progress', () => {
+  const UPLOAD = {
+    url: 'https://portal.test/upload.aspx',
+    headers: [['content-type', 'multipart/form-data; boundary=B']] as const,
+  };
+  const TOTAL = 3 * SEGMENT_SIZE + 11;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  async function progressOf(
+    reply: (request: WireRequest) => { status: number; headers?: Record<string, string> },
+  ) {
+    network.serve(reply);
+    const seen: string[] = [];
+    const result = post({
+      ...UPLOAD,
+      body: [{ file: fileOf(new Uint8Array(TOTAL)) }],
+      onProgress: ({ sent, total }) => seen.push(`${sent}/${total}`),
+    });
+    return { result, seen };
+  }
+
+  it.each([
+    // The task reports at most once per 100 ms, but always the last write; a completed task repeats the whole size.
+    ['a clock that stands still', 0, [`${SEGMENT_SIZE}/${TOTAL}`, `${TOTAL}/${TOTAL}`, `${TOTAL}/${TOTAL}`]],
+    [
+      'a clock that moves 100 ms per write',
+      100,
+      [1, 2, 3].map((n) => `${n * SEGMENT_SIZE}/${TOTAL}`).concat([`${TOTAL}/${TOTAL}`, `${TOTAL}/${TOTAL}`]),
+    ],
+  ])('reports bytes sent of the body as the task sends them, with %s', async (_, step, expected) => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => (now += step));
+    const { result, seen } = await progressOf(() => ({ status: 200 }));
+    await result;
+    expect(seen).toEqual(expected);
+  });
+
+  it('counts again from 0 when the task re-sends the body on a 307, and reports nothing after a failure', async () => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => (now += 100));
+    const { result, seen } = await progressOf((request) =>
+      request.url.endsWith('/upload.aspx')
+        ? { status: 307, headers: { location: '/again.aspx' } }
+        : { status: 503 },
+    );
+    await expect(result).resolves.toMatchObject({ status: 503 });
+    const once = [1, 2, 3].map((n) => `${n * SEGMENT_SIZE}/${TOTAL}`).concat([`${TOTAL}/${TOTAL}`]);
+    expect(seen).toEqual([...once, ...once, `${TOTAL}/${TOTAL}`]);
+
+    network.reset();
+    const failed = await progressOf(() => {
+      throw new Error('connection reset');
+    });
+    await expect(failed.result).rejects.toThrow(NetworkError);
+    expect(failed.seen).toEqual(once);
   });
 });

@@ -113,11 +113,20 @@ async function uploadThroughBodyFile(request: HttpRequest): Promise<HttpResponse
     // OkHttp follows redirects here by itself (a 307 or 308 may re-send the media wherever it points)
     // and the task offers no way to stop it (FileSystemUploadTask.kt); it gives up after 60 s
     // without progress (its fixed connect, read and write time-outs).
+    // The copy above is not progress on the wire, so it reports nothing. Progress comes from the
+    // native task's event: bytes written to the socket of the body file's length, at most one per
+    // 100 ms but always the last, from OkHttp's thread (Android) or the session's queue (iOS),
+    // delivered to JS later; events arriving after the task ends are dropped (NetworkTasks.ts removes
+    // the listener) and a completed task reports the whole size once more. A body OkHttp sends again
+    // (a 307/308, a retried connection) counts from 0 again.
+    const onProgress = request.onProgress;
     const task = bodyFile.createUploadTask(request.url, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
       headers: Object.fromEntries(request.headers),
       sessionType: 'foreground',
+      onProgress:
+        onProgress && (({ bytesSent, totalBytes }) => onProgress({ sent: bytesSent, total: totalBytes })),
     });
     try {
       const reply = await task.uploadAsync();

@@ -39,6 +39,48 @@ async function redirectAnswered(
   return (await answer.json()) as { status: number; location: string };
 }
 
+/** How often an upload asks the development portal how far it has got. */
+const PROGRESS_POLL_MS = 250;
+
+/**
+ * Upload progress: fetch reports none, a streamed request body is refused over HTTP/1.1, and
+ * XMLHttpRequest (whose upload events would do) follows redirects by itself, past the phone's rule.
+ * So the development portal counts the bytes it has received of each multipart post in flight, by
+ * its boundary (new and random for every form), and the simulator asks it while the hop runs: what
+ * it shows is what reached the portal. A server that does not count answers 404, and nothing shows.
+ */
+function watchProgress(
+  boundary: string,
+  signal: AbortSignal,
+  report: (count: { received: number; total: number | null }) => void,
+): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const poll = async () => {
+    try {
+      const answer = await fetch(`/__devportal/uploads?boundary=${encodeURIComponent(boundary)}`, {
+        credentials: 'omit',
+        signal,
+      });
+      if (answer.status === 200) {
+        const count = (await answer.json()) as { received: number; total: number | null };
+        if (!stopped) report(count);
+      }
+    } catch {
+      // A missed answer is no reason to fail the upload; the next one comes soon.
+    }
+    if (!stopped) timer = setTimeout(() => void poll(), PROGRESS_POLL_MS);
+  };
+  void poll();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
+
+const boundaryOf = (headers: HttpRequest['headers']) =>
+  /;\s*boundary=([^\s;]+)/i.exec(headers.find(([name]) => name === 'content-type')?.[1] ?? '')?.[1];
+
 /** The reply's bytes, each chunk counting as progress. */
 async function readAll(reply: Response, progress: () => void): Promise<Uint8Array> {
   if (!reply.body) return new Uint8Array(await reply.arrayBuffer());
@@ -57,9 +99,13 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
   // The exchange's own client: whatever it still holds is released when the exchange ends.
   const client = new AbortController();
   // Uploads give up after the phone's stall limit. The browser does not tell how far it has sent a
-  // body, so the watch counts from each hop's start to the reply, then between the reply's chunks.
+  // body: the watch counts from each hop's start and each byte more the portal says it received
+  // (watchProgress), to the reply, then between the reply's chunks.
   const stall = isUpload ? stallWatch(STALL_LIMIT_MS, client) : undefined;
   const progress = () => stall?.progress();
+  // Every upload asks, whether or not someone shows its progress: bytes still arriving keep it alive.
+  const boundary = isUpload ? boundaryOf(request.headers) : undefined;
+  let stopWatching = () => {};
   try {
     const bodyOrigin = new URL(request.url, globalThis.location?.href).origin;
     let hop = { url: new URL(request.url, globalThis.location?.href).href, method: 'POST' };
@@ -72,6 +118,15 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
       let replyBody: Uint8Array = new Uint8Array();
       try {
         progress();
+        if (boundary !== undefined && hopBody !== undefined) {
+          let received = -1;
+          stopWatching = watchProgress(boundary, client.signal, (count) => {
+            // As the phone's write time-out: only 60 s without a byte more give up.
+            if (count.received > received) progress();
+            received = count.received;
+            request.onProgress?.({ sent: count.received, total: count.total ?? -1 });
+          });
+        }
         const reply = await fetch(hop.url, {
           method: hop.method,
           headers: headers.map(([name, value]): [string, string] => [name, value]),
@@ -81,6 +136,7 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
           credentials: 'omit',
           signal: client.signal,
         });
+        stopWatching();
         progress();
         if (reply.type === 'opaqueredirect') {
           const answered = await redirectAnswered(hop, client.signal);
@@ -112,6 +168,7 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
       }
     }
   } finally {
+    stopWatching();
     stall?.stop();
     client.abort();
   }

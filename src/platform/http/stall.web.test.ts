@@ -4,11 +4,16 @@
 // Node's Blob follows the web standard (jsdom's has no arrayBuffer, which the body reads first).
 import { NetworkError, post, type StreamedFile } from '.';
 
+/** The development portal's answer to an upload's progress question, when it has nothing to count. */
+const PROGRESS_QUESTION = '/__devportal/uploads?';
+const notCounted = () => Promise.resolve(new Response('', { status: 404 }));
+
 // The browser's fetch as far as a hung server goes: the request is sent, nothing comes back, and an
 // aborted signal rejects the call with an AbortError (as Chromium's fetch does).
 function hungFetch(): { calls: () => number } {
   let calls = 0;
-  globalThis.fetch = jest.fn((_url: unknown, init?: RequestInit) => {
+  globalThis.fetch = jest.fn((url: string, init?: RequestInit) => {
+    if (url.startsWith(PROGRESS_QUESTION)) return notCounted();
     calls++;
     return new Promise<Response>((_, reject) => {
       init?.signal?.addEventListener('abort', () =>
@@ -21,7 +26,8 @@ function hungFetch(): { calls: () => number } {
 
 /** A reply whose body arrives in chunks, `gapMs` apart on the fake clock, read as fetch's body reader gives them. */
 function tricklingFetch(chunks: number, gapMs: number) {
-  globalThis.fetch = jest.fn(async () => {
+  globalThis.fetch = jest.fn(async (url: string) => {
+    if (url.startsWith(PROGRESS_QUESTION)) return notCounted();
     let sent = 0;
     const reader = {
       async read(): Promise<{ done: boolean; value?: Uint8Array }> {

@@ -18,7 +18,14 @@ export interface HttpRequest {
   /** Header names in lower case, in the order given; the client's own default headers come on top. */
   headers: ReadonlyArray<readonly [string, string]>;
   body: readonly BodyPart[];
+  /**
+   * Called as the body goes out: bytes sent so far of the whole body. Only for bodies with a file
+   * part; the counts may start again from 0 when the client sends the body once more.
+   */
+  onProgress?: UploadProgressListener;
 }
+
+export type UploadProgressListener = (progress: { sent: number; total: number }) => void;
 
 export interface HttpResponse {
   /** Status of the final reply, after the redirects the client followed. */

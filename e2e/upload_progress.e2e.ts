@@ -1,0 +1,71 @@
+// The busy overlay shows how far an upload has got while the development portal takes it in.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
+import { progressText } from '../src/api/upload_progress.ts';
+import { browserViewAt, openSimulator, portalAndBrowser, waitFor } from './harness.ts';
+
+const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
+const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
+// 2 KiB: past the text fields, well short of a picture's form (about 17 KB from the fake camera).
+const HELD_AT = 2 * 1024;
+
+function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
+  return view.evaluate(
+    ([handler, values]) =>
+      (
+        window as unknown as { tavro: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).tavro.callHandler(handler, ...values),
+    [name, args] as const,
+  );
+}
+
+describe('upload progress in the simulator', () => {
+  const env = portalAndBrowser();
+  const conditions = () => `${env.portal.url}/__devportal/conditions`;
+  const holdAt = async () =>
+    ((await (await fetch(conditions())).json()) as { holdUploadsAtBytes: number }).holdUploadsAtBytes;
+  /** Sets the hold from the panel's field, as a person would, and waits until the portal has it. */
+  async function holdFromPanel(page: Page, bytes: number) {
+    await page.fill('#net-hold', String(bytes));
+    await page.dispatchEvent('#net-hold', 'change');
+    await waitFor(async () => (await holdAt()) === bytes, { what: `uploads held at ${bytes}` });
+  }
+
+  it('shows the share the portal has received while the upload is held part-way, and nothing once it is in', async () => {
+    const { page, app } = await openSimulator(env.browser, env.portal, {
+      route: '/web_view',
+      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
+    });
+    try {
+      await holdFromPanel(page, HELD_AT);
+      const view = await browserViewAt(app, BRIDGE_PAGE);
+      await call(view, 'takePhotoWork', 'k1|tb|800|1');
+      await app.locator('[aria-label="shutter"]:not([aria-disabled="true"])').click({ timeout: 15_000 });
+
+      const text = app.getByTestId('upload-progress');
+      // The portal holds the body once HELD_AT bytes have come in; the text then says so.
+      const shown = await waitFor(
+        async () => {
+          const now = (await text.count()) ? await text.textContent() : null;
+          return now?.includes(' (2 KB / ') ? now : undefined;
+        },
+        { what: 'a progress text of the bytes held' },
+      );
+      // Nothing has reached the portal's record yet: the upload is still coming in.
+      assert.deepEqual(await env.portal.requests(PHOTO), []);
+
+      await holdFromPanel(page, 0);
+      await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
+      const [photo] = await env.portal.requests(PHOTO);
+      const total = Number(photo!.headers['content-length']);
+      assert.ok(total > HELD_AT, `the form is ${total} bytes`);
+      assert.equal(shown, progressText({ sent: HELD_AT, total }));
+      await app.getByTestId('photo-overlay').waitFor({ state: 'detached' });
+      assert.equal(await text.count(), 0);
+    } finally {
+      await page.close();
+      await fetch(conditions(), { method: 'DELETE' });
+    }
+  });
+});

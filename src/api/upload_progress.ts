@@ -1,0 +1,51 @@
+/**
+ * How far the upload the user waits for has got. The upload writes it as the body goes out; what
+ * shows it subscribes, so only that text is laid out again as progress arrives, not the page.
+ * Background sends of the outbox do not write here: nobody waits for them.
+ */
+
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+let current: UploadProgress | undefined;
+const listeners = new Set<() => void>();
+
+function publish(next: UploadProgress | undefined): void {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export const uploadProgress = {
+  /** The latest count, or undefined while no upload is sending. */
+  snapshot: (): UploadProgress | undefined => current,
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  report(progress: UploadProgress): void {
+    publish({ sent: progress.sent, total: progress.total });
+  },
+  clear(): void {
+    if (current !== undefined) publish(undefined);
+  },
+};
+
+const MIB = 1024 * 1024;
+
+function amount(bytes: number): string {
+  return bytes < MIB
+    ? `${Math.floor(bytes / 1024)} KB`
+    : `${(Math.floor((bytes / MIB) * 10) / 10).toFixed(1)} MB`;
+}
+
+/**
+ * The busy overlay's text: the share sent, rounded down (100 % only once all is sent), and the
+ * amounts; without a known total, the amount alone.
+ */
+export function progressText({ sent, total }: UploadProgress): string {
+  if (!(total > 0)) return `${amount(sent)}`;
+  const share = Math.floor((Math.min(Math.max(sent, 0), total) / total) * 100);
+  return `${share}% (${amount(sent)} / ${amount(total)})`;
+}
