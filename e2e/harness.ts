@@ -64,7 +64,8 @@ export async function startPortal(options: { appDir?: string; pagesDir?: string 
   };
 }
 
-function findChromium(): string {
+/** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH. */
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     const candidate = path.join(dir, 'chromium');
@@ -139,6 +140,28 @@ export async function waitFor<T>(
     if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
+}
+
+/**
+ * Loads the app anew in the simulator's phone frame, as a phone starts it again, and returns the new
+ * frame once the old document is gone and the new one has loaded.
+ */
+export async function reloadPhone(page: Page): Promise<Frame> {
+  await page.evaluate(() => {
+    const phone = (document.getElementById('phone') as HTMLIFrameElement).contentWindow!;
+    (phone as unknown as { replaced?: boolean }).replaced = true;
+    phone.location.reload();
+  });
+  // The old document is gone once the frame's window no longer carries the mark.
+  await page.waitForFunction(() => {
+    const phone = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
+    return (
+      !!phone &&
+      !(phone as unknown as { replaced?: boolean }).replaced &&
+      phone.document.readyState === 'complete'
+    );
+  });
+  return (await (await page.$('#phone'))!.contentFrame())!;
 }
 
 /** Starts a call on the portal page; its answer comes back when the handler completes. */

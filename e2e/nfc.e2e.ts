@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { portalAndBrowser, openSimulator, waitFor, type Portal } from './harness.ts';
+import { portalAndBrowser, openSimulator, reloadPhone, waitFor, type Portal } from './harness.ts';
 
 const READER = '/common_db_NFC/reader_process.aspx';
 const HOME = '/mobile_M_home/home_M.aspx';
@@ -63,19 +63,8 @@ async function openWithNfcOff(
     (window as unknown as Panel).simulator.setState({
       nfc: { enabled: false, enabledAfterSettings: afterSettings },
     });
-    const phone = (document.getElementById('phone') as HTMLIFrameElement).contentWindow!;
-    (phone as unknown as { replaced?: boolean }).replaced = true;
-    phone.location.reload();
   }, enabledAfterSettings);
-  await page.waitForFunction(() => {
-    const phone = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
-    return (
-      !!phone &&
-      !(phone as unknown as { replaced?: boolean }).replaced &&
-      phone.document.readyState === 'complete'
-    );
-  });
-  const app = (await (await page.$('#phone'))!.contentFrame())!;
+  const app = await reloadPhone(page);
   await waitFor(
     async () =>
       (

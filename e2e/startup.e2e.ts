@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openSimulator, startPortal, waitFor, type Portal } from './harness.ts';
+import { launchBrowser, openSimulator, reloadPhone, startPortal, waitFor, type Portal } from './harness.ts';
 
 const CONSENT_PATH = '/mobile_M_db_memberRegister/register_0_policy.aspx';
 const CUSTOMER_CHECK = '/mobile_M_db_member/member_check_android.aspx';
@@ -94,19 +94,8 @@ describe('the start-up sequence in the simulator', () => {
       const phone = (document.getElementById('phone') as HTMLIFrameElement).contentWindow!;
       phone.localStorage.clear();
       for (const [key, value] of Object.entries(stored)) phone.localStorage.setItem(key, value);
-      (phone as unknown as { replaced?: boolean }).replaced = true;
-      phone.location.reload();
     }, prefs);
-    // The old document is gone once the frame's window no longer carries the mark.
-    await page.waitForFunction(() => {
-      const phone = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
-      return (
-        !!phone &&
-        !(phone as unknown as { replaced?: boolean }).replaced &&
-        phone.document.readyState === 'complete'
-      );
-    });
-    return (await (await page.$('#phone'))!.contentFrame())!;
+    return reloadPhone(page);
   }
 
   it('opens the consent page for a returning phone with a stored push token', async () => {

@@ -9,32 +9,20 @@
  * runs with a profile on disk, as a person's does, so its blob storage may page to disk.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { bundleAdapterEntry } from '../../e2e/adapter_bundle.ts';
+import { findChromium } from '../../e2e/harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? '1024');
 const MEMORY_TARGET = 32 * MiB;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    try {
-      accessSync(path.join(dir, 'chromium'), constants.X_OK);
-      return path.join(dir, 'chromium');
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
-}
 
 /** The processes below `root` (the browser's, here), found through their parents. */
 function descendants(root: number): number[] {
