@@ -2,7 +2,8 @@
  * Bytes of an exported bundle by the package they come from, read from the bundle's source map: each
  * mapped span of the output is charged to the source it maps to, up to the next span or the line's end. For Hermes
  * bytecode the map has one line whose columns are offsets into the file, so the same reading gives the
- * bytecode of each function; what no function owns (the string table, headers) stays uncharged.
+ * bytecode of each function; from the last function's start to the end of the file (that function and
+ * the string tables) is charged to no package.
  */
 import { readFile } from 'node:fs/promises';
 
@@ -42,8 +43,10 @@ interface SourceMap {
   mappings: string;
 }
 
-/** Bytes by package of the output `lineLengths` describes, from its source map. */
-export function bytesByPackage(map: SourceMap, lineLengths: number[]): Map<string, number> {
+export const TAIL = '(last function and string tables)';
+
+/** Bytes by package of the output `lineLengths` describes, from its source map; `binary` for bytecode. */
+export function bytesByPackage(map: SourceMap, lineLengths: number[], binary = false): Map<string, number> {
   const bytes = new Map<string, number>();
   let source = 0;
   map.mappings.split(';').forEach((line, index) => {
@@ -57,8 +60,14 @@ export function bytesByPackage(map: SourceMap, lineLengths: number[]): Map<strin
       spans.push([column, sourceDelta === undefined ? null : source]);
     }
     spans.forEach(([start, from], i) => {
-      const end = spans[i + 1]?.[0] ?? lineLengths[index] ?? start;
-      const name = from === null ? '(unmapped)' : packageOf(map.sources[from] ?? '');
+      const next = spans[i + 1]?.[0];
+      const end = next ?? lineLengths[index] ?? start;
+      const name =
+        binary && next === undefined
+          ? TAIL
+          : from === null
+            ? '(unmapped)'
+            : packageOf(map.sources[from] ?? '');
       bytes.set(name, (bytes.get(name) ?? 0) + Math.max(end - start, 0));
     });
   });
@@ -76,5 +85,5 @@ export async function fileBytesByPackage(file: string, binary: boolean): Promise
         .toString('utf8')
         .split('\n')
         .map((line) => line.length);
-  return bytesByPackage(map, lineLengths);
+  return bytesByPackage(map, lineLengths, binary);
 }
