@@ -218,7 +218,7 @@ try {
     const blankPackages = await packageSizes(blankDir, path.join(work, 'blank-maps'));
     const appPackages = await packageSizes(repo, path.join(work, 'app-maps'));
     printBeyond('web JS loaded at start', appPackages.web, blankPackages.web);
-    printBeyond('Android Hermes bytecode of functions', appPackages.android, blankPackages.android);
+    printBeyond('Android Hermes bytecode, by function', appPackages.android, blankPackages.android);
   }
 } finally {
   await rm(work, { recursive: true, force: true });
