@@ -2,18 +2,25 @@
  * Bundle benchmark: the app's production exports against a blank app of the same SDK, built in the
  * same run from the same installed packages. See ../README.md.
  *
- *   node --import tsx bench/bundle/run.ts
+ *   node --import tsx bench/bundle/run.ts [--by-package]
+ *
+ * With --by-package it exports both apps once more with source maps (which change the size of Hermes
+ * bytecode, so the figures above come from exports without them) and lists the packages the app's
+ * bundles hold beyond the blank app's.
  */
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fileBytesByPackage } from './by_package.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MB = 1000 * 1000;
 
 const TARGETS = { web: 2, android: 1.6, assetsBytes: 1 * MB };
+const BY_PACKAGE = process.argv.includes('--by-package');
+const LISTED = 15;
 
 // What a new project from the blank TypeScript template holds, and no more.
 const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
@@ -127,6 +134,46 @@ async function exportSizes(project: string, out: string): Promise<Sizes> {
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+
+/** Bytes by package of the web bundle loaded at start and of the Hermes bundle, from source maps. */
+async function packageSizes(project: string, out: string) {
+  await run(project, [
+    'export',
+    '--platform',
+    'web',
+    '--platform',
+    'android',
+    '--source-maps',
+    '--output-dir',
+    out,
+  ]);
+  const only = async (dir: string, suffix: string) => {
+    const files = (await readdir(dir)).filter((name) => name.endsWith(suffix));
+    if (files.length !== 1) throw new Error(`expected one ${suffix} in ${dir}, found ${files.length}`);
+    return path.join(dir, files[0]!);
+  };
+  const html = await readFile(path.join(out, 'index.html'), 'utf8');
+  const start = /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (!start) throw new Error('no script in the exported page');
+  return {
+    web: await fileBytesByPackage(path.join(out, start.replace(/^\//, '')), false),
+    android: await fileBytesByPackage(await only(path.join(out, '_expo/static/js/android'), '.hbc'), true),
+  };
+}
+
+function printBeyond(label: string, app: Map<string, number>, blank: Map<string, number>): void {
+  const extra = [...app]
+    .map(([name, bytes]) => [name, bytes - (blank.get(name) ?? 0)] as const)
+    .filter(([, bytes]) => bytes > 0)
+    .sort((a, b) => b[1] - a[1]);
+  const total = extra.reduce((sum, [, bytes]) => sum + bytes, 0);
+  console.log(`\n${label}: ${kb(total)} beyond the blank app, the largest:`);
+  for (const [name, bytes] of extra.slice(0, LISTED)) {
+    const note = blank.has(name) ? `  (blank ${kb(blank.get(name)!)})` : '';
+    console.log(`  ${kb(bytes).padStart(10)}  ${name}${note}`);
+  }
+}
 
 const work = await mkdtemp(path.join(os.tmpdir(), 'tavro-bundle-bench-'));
 try {
@@ -165,6 +212,14 @@ try {
     );
   }
   console.log(`\ntargets ${met ? 'met' : 'not all met'}`);
+
+  if (BY_PACKAGE) {
+    console.log('\nexporting both once more with source maps …');
+    const blankPackages = await packageSizes(blankDir, path.join(work, 'blank-maps'));
+    const appPackages = await packageSizes(repo, path.join(work, 'app-maps'));
+    printBeyond('web JS loaded at start', appPackages.web, blankPackages.web);
+    printBeyond('Android Hermes bytecode, by function', appPackages.android, blankPackages.android);
+  }
 } finally {
   await rm(work, { recursive: true, force: true });
 }

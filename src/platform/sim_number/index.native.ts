@@ -1,6 +1,5 @@
-import { getCountryCallingCode, isSupportedCountry, type CountryCode } from 'libphonenumber-js/core';
 import SimCardsManager from 'react-native-sim-cards-manager';
-import { callingCodeMetadata } from './calling_code_metadata';
+import { CALLING_CODES } from './calling_codes';
 import type { ReadSimNumber } from './types';
 
 export type * from './types';
@@ -41,9 +40,9 @@ export const readSimNumber: ReadSimNumber = async () => {
   if (!first?.phoneNumber) return '';
   // Some carriers store the number in international form: it already starts with its calling code.
   if (first.phoneNumber.startsWith('+')) return first.phoneNumber.slice(1);
-  const country = (first.isoCountryCode ?? '').toUpperCase() as CountryCode;
+  const callingCode = CALLING_CODES.get((first.isoCountryCode ?? '').toUpperCase());
   // A number without its calling code would be no number the portal can use; failing instead would
   // stop the customer check at every start. So an unknown country reads as no number.
-  if (!isSupportedCountry(country, callingCodeMetadata)) return '';
-  return getCountryCallingCode(country, callingCodeMetadata) + first.phoneNumber;
+  if (callingCode === undefined) return '';
+  return callingCode + first.phoneNumber;
 };

@@ -1,8 +1,6 @@
-import type { MetadataJson } from 'libphonenumber-js/core';
-
-// Each country with its calling code, as libphonenumber-js/metadata.min.json gives them: all the SIM
-// number needs, a few kilobytes in place of the whole set. calling_code_metadata.test.ts holds the table to
-// the installed package's metadata.
+// Each country with its calling code, as the phone-number metadata of libphonenumber-js gives them: all
+// the SIM number needs, a few kilobytes in place of that library and its metadata. calling_codes.test.ts
+// holds the table to the metadata of the package installed for development.
 const TABLE = [
   'AC247 AD376 AE971 AF93 AG1 AI1 AL355 AM374 AO244 AR54 AS1 AT43 AU61 AW297',
   'AX358 AZ994 BA387 BB1 BD880 BE32 BF226 BG359 BH973 BI257 BJ229 BL590 BM1 BN673',
@@ -24,19 +22,7 @@ const TABLE = [
   'WS685 XK383 YE967 YT262 ZA27 ZM260 ZW263',
 ].join(' ');
 
-const countries: Record<string, [string]> = {};
-const callingCodes: Record<string, string[]> = {};
-for (const entry of TABLE.split(' ')) {
-  const country = entry.slice(0, 2);
-  const code = entry.slice(2);
-  // Only the calling code: enough for isSupportedCountry and getCountryCallingCode, the two used.
-  countries[country] = [code];
-  (callingCodes[code] ??= []).push(country);
-}
-
-export const callingCodeMetadata: MetadataJson = {
-  version: 4,
-  country_calling_codes: callingCodes as MetadataJson['country_calling_codes'],
-  countries: countries as MetadataJson['countries'],
-  nonGeographic: {},
-};
+/** Calling code by upper-case ISO 3166 country. */
+export const CALLING_CODES: ReadonlyMap<string, string> = new Map(
+  TABLE.split(' ').map((entry) => [entry.slice(0, 2), entry.slice(2)]),
+);
