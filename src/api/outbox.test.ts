@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TINY_JPEG, fakeMp4 } from '../../jest/media_fixtures';
-import { disk, folders } from '../../jest/libs/expo_file_system';
+import { disk, File, folders } from '../../jest/libs/expo_file_system';
 import { network, type WireRequest } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
@@ -92,6 +92,21 @@ describe('a failed upload', () => {
     expect(keptUris()).toEqual([]);
   });
 
+  it('leaves the video where it was when it cannot be kept', async () => {
+    replies.push(500);
+    const write = File.prototype.write;
+    jest.spyOn(File.prototype, 'write').mockImplementation(function (this: File, content) {
+      if (this.uri.endsWith('.draft')) throw new Error('no space left on device');
+      write.call(this, content);
+    });
+    const video = cameraFile('REC4711.mp4', fakeMp4(1024));
+    await APIClient.uploadVideo(VIDEO_INFO, video, 9000);
+
+    expect(disk.get(video.uri)).toEqual(fakeMp4(1024));
+    expect(keptUris()).toEqual([]);
+    expect(logLines().at(-2)).toMatch(/^outbox: cannot keep the form for .*no space left on device$/);
+  });
+
   it('drops a form the app ended while keeping it, and sends the complete ones', async () => {
     replies.push(500);
     await APIClient.uploadPhoto(PHOTO_INFO, cameraFile('IMG0001.jpg', TINY_JPEG));
@@ -173,6 +188,28 @@ describe('the outbox', () => {
     expect(network.requests).toHaveLength(7);
     await jest.advanceTimersByTimeAsync(1800 * 1000);
     expect(network.requests).toHaveLength(8);
+  });
+
+  it('goes on past a form the portal refuses, and stops at a failed connection', async () => {
+    network.reset();
+    await keepPhotos(outbox, 3);
+    outbox.stop();
+    const tried: string[] = [];
+    network.serve((request) => {
+      const name = /filename="(\d)\.jpg"/.exec(withoutBoundary(request))![1]!;
+      tried.push(name);
+      return { status: name === '1' ? 404 : 200 };
+    });
+
+    await outbox.send();
+    expect(tried).toEqual(['1', '2', '3']);
+    expect(keptUris().filter((uri) => uri.endsWith('form.json'))).toHaveLength(1); // the refused one stays
+
+    await keepPhotos(outbox, 1);
+    outbox.stop();
+    network.reset(); // nobody answers now
+    await outbox.send();
+    expect(network.requests).toHaveLength(1); // the oldest, and no further
   });
 
   it('drops the oldest forms above its size limit and those past its age, and logs it', async () => {

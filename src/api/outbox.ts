@@ -42,6 +42,8 @@ const entryOf = (form: StoredForm): MultipartEntry[] =>
 export class Outbox {
   private sending: Promise<void> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set while no page runs: nothing is scheduled until the next send. */
+  private stopped = false;
   /** Failed tries since the last send that emptied the outbox; a kept form counts as one. */
   private failures = 0;
 
@@ -53,6 +55,7 @@ export class Outbox {
   /** Completes once the form is stored whole. */
   async keep(path: string, fields: readonly KeptField[]): Promise<void> {
     const form = await outboxStore.keep(path, fields, this.now());
+    this.stopped = false;
     log(`outbox: kept ${form.id} for ${path} (${form.size} bytes)`);
     this.scheduleRetry();
   }
@@ -62,6 +65,7 @@ export class Outbox {
    * failed send is tried again after a wait that doubles from 30 s up to 30 min.
    */
   send(): Promise<void> {
+    this.stopped = false;
     this.sending ??= this.sendAll().finally(() => {
       this.sending = undefined;
     });
@@ -77,34 +81,44 @@ export class Outbox {
     }
   }
 
-  /** Stops the retry timer (the app's page went away). */
+  /** Stops the retry timer until the next send (the app's page went away). */
   stop(): void {
+    this.stopped = true;
+    this.clearTimer();
+  }
+
+  private clearTimer(): void {
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
 
   private async sendAll(): Promise<void> {
-    this.stop();
+    this.clearTimer();
     let forms: StoredForm[];
     try {
       forms = await this.withinLimits(await outboxStore.list());
     } catch (error) {
       log(`outbox: cannot read the kept forms: ${describeError(error)}`);
+      this.scheduleRetry();
       return;
     }
+    let failed = false;
     for (const form of forms) {
       try {
-        const reply = await postMultipart(portalBase + form.path, entryOf(form));
-        if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
+        await postMultipart(portalBase + form.path, entryOf(form));
       } catch (error) {
         log(`outbox: ${form.id} not sent: ${describeError(error)}`);
-        this.scheduleRetry();
-        return;
+        failed = true;
+        // Without a connection the rest cannot go either; a form the portal refused, or one that
+        // cannot be read, must not hold back the ones behind it.
+        if (error instanceof NetworkError) break;
+        continue;
       }
       log(`outbox: ${form.id} sent`);
       await this.removeQuietly(form.id);
     }
-    this.failures = 0;
+    if (failed) this.scheduleRetry();
+    else this.failures = 0;
   }
 
   /** Drops forms past the age limit, then the oldest ones while the rest is above the size limit. */
@@ -139,7 +153,7 @@ export class Outbox {
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer !== undefined) return;
+    if (this.stopped || this.retryTimer !== undefined) return;
     this.failures++;
     const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), LAST_RETRY_MS);
     this.retryTimer = setTimeout(() => {

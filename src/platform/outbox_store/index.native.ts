@@ -12,7 +12,6 @@ export type * from './types';
 
 const root = () => new Directory(Paths.document, 'outbox');
 const MANIFEST = 'form.json';
-const COPY_CHUNK = 1 << 20;
 
 type ManifestField = { name: string; value: string } | { name: string; filename: string; file: string };
 
@@ -40,27 +39,23 @@ function streamedFile(file: File): StreamedFile {
   };
 }
 
-async function copyInto(target: File, content: Extract<KeptField, { filename: string }>['content']) {
+/**
+ * Puts a file part into the form's folder; resolves with how to undo it. A camera file is moved: within
+ * the app's storage that is a rename, so a video is not copied.
+ */
+async function placeInto(
+  target: File,
+  content: Extract<KeptField, { filename: string }>['content'],
+): Promise<() => Promise<void>> {
   if ('bytes' in content) {
     target.write(content.bytes);
-    return;
+    return async () => undefined;
   }
-  const source = new File(content.file.uri);
-  // A move within the app's storage is a rename: the video is not copied.
-  if (source.exists) {
-    await source.move(target);
-    return;
-  }
-  target.create({ overwrite: true });
-  const out = target.open(FileMode.Truncate);
-  const reader = await content.file.open();
-  try {
-    for (let chunk = await reader.read(COPY_CHUNK); chunk.length > 0; chunk = await reader.read(COPY_CHUNK))
-      out.writeBytes(chunk);
-  } finally {
-    reader.close();
-    out.close();
-  }
+  const from = content.file.uri;
+  const source = new File(from);
+  if (!source.exists) throw new Error(`${content.file.path} is not on the disk`);
+  await source.move(target);
+  return () => source.move(new File(from));
 }
 
 function readForm(folder: Directory): StoredForm | undefined {
@@ -83,6 +78,7 @@ export const outboxStore: OutboxStore = {
     const id = `${String(keptAt).padStart(15, '0')}-${String(sequence++).padStart(6, '0')}`;
     const folder = new Directory(root(), id);
     writing.add(id);
+    const undo: Array<() => Promise<void>> = [];
     try {
       folder.create({ intermediates: true, idempotent: true });
       const manifestFields: ManifestField[] = [];
@@ -93,7 +89,7 @@ export const outboxStore: OutboxStore = {
           continue;
         }
         const name = `part${index++}`;
-        await copyInto(new File(folder, name), field.content);
+        undo.push(await placeInto(new File(folder, name), field.content));
         manifestFields.push({ name: field.name, filename: field.filename, file: name });
       }
       const manifest: Manifest = { id, keptAt, path, fields: manifestFields };
@@ -103,6 +99,11 @@ export const outboxStore: OutboxStore = {
       const form = readForm(folder);
       if (!form) throw new Error(`the kept form ${id} cannot be read back`);
       return form;
+    } catch (error) {
+      // Not kept: the camera files go back where they were, so a failed keep loses nothing either.
+      for (const back of undo.reverse()) await back().catch(() => undefined);
+      if (folder.exists) folder.delete();
+      throw error;
     } finally {
       writing.delete(id);
     }
