@@ -1,5 +1,4 @@
 import { concatBytes } from './body_writer';
-import { NetworkError } from './errors';
 import type { BodyPart } from './types';
 
 /*
@@ -24,7 +23,8 @@ async function checkReadable(file: Blob): Promise<void> {
     await file.slice(0, 1).arrayBuffer();
   } catch (error) {
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    throw new NetworkError(
+    // Not a network failure: sending it again later cannot help, so the outbox must not keep it.
+    throw new Error(
       `the file to send (${(file.size / MiB).toFixed(1)} MiB) cannot be read: the browser did not keep it, ` +
         `as with a recording larger than its blob storage holds (${reason})`,
     );

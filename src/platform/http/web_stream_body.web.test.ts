@@ -97,7 +97,7 @@ describe('the simulator request body', () => {
         body: [{ bytes: Uint8Array.of(0x2d) }, { file: broken }],
       };
       const failure = post(request);
-      await expect(failure).rejects.toBeInstanceOf(NetworkError);
+      await expect(failure).rejects.not.toBeInstanceOf(NetworkError);
       await expect(failure).rejects.toThrow(
         /^the file to send \(3\.0 MiB\) cannot be read: the browser did not keep it.*NotReadableError/,
       );
