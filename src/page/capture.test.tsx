@@ -148,6 +148,23 @@ describe('photo series', () => {
     expect(screen.getByTestId('bottom-bar')).toBeOnTheScreen();
   });
 
+  it('gives the shutter back after a shot the camera fails, without counting it', async () => {
+    const { state } = await photoPage();
+    cameraFake.configure({ captureFails: 'the camera was disconnected' });
+    await fireEvent.press(screen.getByTestId('shutter'));
+    await waitFor(() => expect(state._isLoading).toBe(false));
+    expect(screen.getByTestId('photo-counter')).toHaveTextContent('0 / 3');
+    expect(logLines()).toContainEqual(
+      expect.stringMatching(/^Photo capture failed: .*the camera was disconnected$/),
+    );
+    expect(mockServer.photos).toHaveLength(0);
+
+    cameraFake.configure({ captureFails: undefined });
+    await fireEvent.press(screen.getByTestId('shutter'));
+    await waitFor(() => expect(mockServer.photos).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 / 3'));
+  });
+
   it.each([
     ['0', '0 / 0'],
     ['-2', '0 / -2'],

@@ -19,7 +19,7 @@ import type { QrScannerController } from '../platform/qr_scanner';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
 import { nowMicroseconds as nowUs } from '../util/clock';
-import { l, log } from '../util/log';
+import { describeError, l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 import { parseInteger, registerMainHandlers, registerMenuHandlers } from './bridge_handlers';
 import { CaptureRuns } from './capture_run';
@@ -315,12 +315,14 @@ export class _WebViewPageState {
     // Left (back key, page gone) or replaced meanwhile: the shot ends before its next step, so the
     // released camera is never used again.
     const goesOn = () => this.captureRuns.isCapturing(camera, run);
+    let taken = false;
     try {
       await camera?.setFocus('locked');
       if (!goesOn()) return;
       await camera?.setExposure('locked');
       if (!goesOn()) return;
       const picture = camera ? await camera.capturePhoto() : null;
+      taken = true;
       // A picture the camera still delivers is uploaded, with the fields of its own request.
       if (picture) await APIClient.uploadPhoto(info, picture);
       if (!goesOn()) return;
@@ -330,7 +332,16 @@ export class _WebViewPageState {
       if (!goesOn()) return;
     } catch (error) {
       // A step cut short by the release is how a left shot ends, not a camera failure.
-      if (goesOn()) throw error;
+      if (!goesOn()) return;
+      // A camera failure: the shutter and the exit button come back (iOS has no back key to leave
+      // by), and a picture never taken does not count.
+      log(`Photo capture failed: ${describeError(error)}`);
+      void camera?.setFocus('auto').catch(() => undefined);
+      void camera?.setExposure('auto').catch(() => undefined);
+      this.setState(() => {
+        this._isLoading = false;
+        if (!taken) this._photoCount -= 1;
+      });
       return;
     }
     this.setState(() => {
