@@ -78,6 +78,16 @@ class FakeNfcPhone {
   /** The iOS scanning sheet over the app while a reader session runs; null while none does. */
   systemSheet: { alertMessage: string } | null = null;
   private sessionTimer: ReturnType<typeof setTimeout> | undefined;
+  private turnOnTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * The user switches NFC on: the adapter turns on over `ms` on its own thread (NfcAdapter's
+   * STATE_TURNING_ON; `isEnabled` in NfcManager.java asks `adapter.isEnabled()`, false until STATE_ON).
+   */
+  switchOn(ms: number): void {
+    clearTimeout(this.turnOnTimer);
+    this.turnOnTimer = setTimeout(() => (this.enabled = true), ms);
+  }
   private listeners = new Map<string, Listener | null>();
 
   reset(): void {
@@ -92,6 +102,7 @@ class FakeNfcPhone {
       systemSheet: null,
     });
     clearTimeout(this.sessionTimer);
+    clearTimeout(this.turnOnTimer);
     this.listeners.clear();
   }
 

@@ -64,8 +64,25 @@ describe('NFCManager.checkIsAvailable', () => {
 
     await userInSettings(0, switchOn);
     await settle();
+    // Left off, the answer waits out the moment an adapter may take to turn on.
+    await jest.advanceTimersByTimeAsync(2000);
     expect(result).toBe(switchOn);
     expect(logLines()).toEqual([`NFC 기능 셋팅 : ${switchOn}`]);
+  });
+
+  it('waits for an adapter still turning on when the user comes straight back', async () => {
+    nfcOffWithSettingsPage();
+    let result: boolean | undefined;
+    void NFCManager.checkIsAvailable().then((value) => (result = value));
+    await settle();
+    appState.away(500);
+    phone.switchOn(800);
+    await appState.comeBack();
+    await settle();
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(result).toBe(true);
+    expect(logLines()).toEqual(['NFC 기능 셋팅 : true']);
   });
 
   it('does not ask again while the app is still in the foreground after the page was launched', async () => {
@@ -96,7 +113,7 @@ describe('NFCManager.checkIsAvailable', () => {
       expect(result).toBeUndefined();
       if (switchOn) phone.enabled = true;
       appState.setFocus(true);
-      await settle();
+      await jest.advanceTimersByTimeAsync(2000);
       expect(result).toBe(switchOn);
     },
   );

@@ -24,6 +24,9 @@ export function tagIdentifierText(bytes: readonly number[]): string {
     .join('');
 }
 
+const TURN_ON_GRACE_MS = 2000;
+const TURN_ON_POLL_MS = 200;
+
 /** The phone's NFC reader. Failures are not caught here: they end the operation that met them. */
 export class NFCManager {
   /**
@@ -36,7 +39,13 @@ export class NFCManager {
       return true;
     }
     await openNfcSettings();
-    const answer = await isNfcAvailable();
+    // Android reports the adapter on only once it has finished turning on (NfcAdapter's
+    // STATE_TURNING_ON, then STATE_ON): a user who switched it on and came straight back gets a moment.
+    let answer = await isNfcAvailable();
+    for (let waited = 0; !answer && waited < TURN_ON_GRACE_MS; waited += TURN_ON_POLL_MS) {
+      await new Promise((resolve) => setTimeout(resolve, TURN_ON_POLL_MS));
+      answer = await isNfcAvailable();
+    }
     l('NFC 기능 셋팅 : ' + answer);
     return answer;
   }
