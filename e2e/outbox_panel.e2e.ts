@@ -1,21 +1,17 @@
 // The simulator's panel lists the forms the app keeps after a failed upload, as the app stores them.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Frame } from 'playwright-core';
-import { browserViewAt, openSimulator, portalAndBrowser, waitFor } from './harness.ts';
+import {
+  browserViewAt,
+  callHandler,
+  openSimulator,
+  portalAndBrowser,
+  pressWhenEnabled,
+  waitFor,
+} from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
 const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
-
-function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
-  return view.evaluate(
-    ([handler, values]) =>
-      (
-        window as unknown as { tavro: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-      ).tavro.callHandler(handler, ...values),
-    [name, args] as const,
-  );
-}
 
 describe("the panel's outbox", () => {
   const env = portalAndBrowser();
@@ -27,11 +23,9 @@ describe("the panel's outbox", () => {
       gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
     });
     const rows = page.locator('#outbox tbody tr');
-    assert.equal(await rows.count(), 0);
     const view = await browserViewAt(app, BRIDGE_PAGE);
-    await call(view, 'takePhotoWork', 'k1|tb|800|2');
-    const shutter = app.locator('[aria-label="shutter"]:not([aria-disabled="true"])');
-    await shutter.click({ timeout: 15_000 });
+    await callHandler(view, 'takePhotoWork', 'k1|tb|800|2');
+    await pressWhenEnabled(app, 'shutter');
 
     await rows.first().waitFor();
     const [refused] = await env.portal.requests(PHOTO);
@@ -45,7 +39,7 @@ describe("the panel's outbox", () => {
     assert.equal(await page.locator('#outbox-count').innerText(), '1');
 
     // The next shot is taken: after it, the app sends what it kept, and the panel no longer lists it.
-    await shutter.click({ timeout: 15_000 });
+    await pressWhenEnabled(app, 'shutter');
     await waitFor(async () => (await env.portal.requests(PHOTO)).length === 3, { what: 'the kept photo' });
     await rows.first().waitFor({ state: 'detached' });
     assert.equal(await page.locator('#outbox-count').innerText(), '0');

@@ -1,24 +1,21 @@
 // The busy overlay shows how far an upload has got while the development portal takes it in.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { progressText } from '../src/api/upload_progress.ts';
-import { browserViewAt, openSimulator, portalAndBrowser, waitFor } from './harness.ts';
+import {
+  browserViewAt,
+  callHandler,
+  openSimulator,
+  portalAndBrowser,
+  pressWhenEnabled,
+  waitFor,
+} from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
 const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
 // 2 KiB: past the text fields, well short of a picture's form (about 17 KB from the fake camera).
 const HELD_AT = 2 * 1024;
-
-function call(view: Frame, name: string, ...args: unknown[]): Promise<unknown> {
-  return view.evaluate(
-    ([handler, values]) =>
-      (
-        window as unknown as { tavro: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-      ).tavro.callHandler(handler, ...values),
-    [name, args] as const,
-  );
-}
 
 describe('upload progress in the simulator', () => {
   const env = portalAndBrowser();
@@ -40,8 +37,8 @@ describe('upload progress in the simulator', () => {
     try {
       await holdFromPanel(page, HELD_AT);
       const view = await browserViewAt(app, BRIDGE_PAGE);
-      await call(view, 'takePhotoWork', 'k1|tb|800|1');
-      await app.locator('[aria-label="shutter"]:not([aria-disabled="true"])').click({ timeout: 15_000 });
+      await callHandler(view, 'takePhotoWork', 'k1|tb|800|1');
+      await pressWhenEnabled(app, 'shutter');
 
       const text = app.getByTestId('upload-progress');
       // The portal holds the body once HELD_AT bytes have come in; the text then says so.
