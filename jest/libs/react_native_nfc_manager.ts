@@ -70,8 +70,11 @@ class FakeNfcPhone {
   hasSettingsPage = true;
   /** What the user does once the settings page is open (e.g. schedule switching NFC on). */
   onSettingsOpened: (() => void) | null = null;
-  /** Text the native side rejects registerTagEvent with; null accepts. */
-  refuseReaderMode: string | null = null;
+  /**
+   * The app has no current activity (it is being torn down): `start` answers "fail to get current
+   * activity" (NfcManager.java `start`). `registerTagEvent` itself always succeeds on Android.
+   */
+  noActivity = false;
   settingsPageOpen = false;
   /** Reader mode as Android was told to run it; null while off. */
   readerMode: { flags: number; presenceCheckDelay: number; alertMessage: string } | null = null;
@@ -96,7 +99,7 @@ class FakeNfcPhone {
       enabled: true,
       hasSettingsPage: true,
       onSettingsOpened: null,
-      refuseReaderMode: null,
+      noActivity: false,
       settingsPageOpen: false,
       readerMode: null,
       systemSheet: null,
@@ -110,6 +113,8 @@ class FakeNfcPhone {
 
   start = async (): Promise<void> => {
     if (!this.hasNfc) throw new Error('no nfc support');
+    // The library rejects with the native callback's text as it is, not an Error (src/NativeNfcManager.js).
+    if (!onIos() && this.noActivity) throw 'fail to get current activity';
   };
 
   isSupported = async (): Promise<boolean> => this.hasNfc;
@@ -131,7 +136,6 @@ class FakeNfcPhone {
   registerTagEvent = async (options: Partial<RegisterOptions> = {}): Promise<void> => {
     const merged = { ...DEFAULT_REGISTER_TAG_EVENT_OPTIONS, ...options };
     if (onIos()) return this.beginIosSession(merged);
-    if (this.refuseReaderMode !== null) throw new Error(this.refuseReaderMode);
     this.readerMode = merged.isReaderModeEnabled
       ? {
           flags: merged.readerModeFlags,
@@ -205,9 +209,9 @@ class FakeNfcPhone {
     return true;
   }
 
-  /** A reader session that ends with an error, as the library reports it (iOS sessions). */
+  /** A reader session that ends with an error: iOS only, where the library subscribes to SessionClosed. */
   closeSession(error: Error | null): void {
-    this.listeners.get(NfcEvents.SessionClosed)?.(error);
+    if (onIos()) this.listeners.get(NfcEvents.SessionClosed)?.(error);
   }
 }
 

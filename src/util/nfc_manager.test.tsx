@@ -185,20 +185,16 @@ describe('NFCManager.scanNfc', () => {
   });
 
   it('ends with the refusal when reader mode cannot start, without a toast', async () => {
-    await render(<ToastHost />);
-    phone.refuseReaderMode = 'reader busy';
-    await expect(NFCManager.scanNfc(() => {})).rejects.toThrow('reader busy');
-    expect(screen.queryByTestId('toast')).toBeNull();
+    phone.noActivity = true;
+    const toasts: string[] = [];
+    // A fresh app: the library is started once per run, so an earlier test's start would count.
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('../ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
+      const { NFCManager: fresh } = require('./nfc_manager') as typeof import('./nfc_manager');
+      await expect(fresh.scanNfc(() => {})).rejects.toBe('fail to get current activity');
+    });
+    expect(toasts).toEqual([]);
     expect(logLines()).toEqual(['NFC 기능 : true', 'NFC 가능 여부 true', '스캐닝 시작..']);
-  });
-
-  it('logs a reader error and keeps reading', async () => {
-    const results: string[] = [];
-    await NFCManager.scanNfc((id) => results.push(id));
-    phone.closeSession(new Error('session timeout'));
-    phone.holdTag({ id: [0x42] });
-    expect(logLines().slice(3)).toEqual(['에러 : Error: session timeout', '태그 detected!', '결과 42']);
-    expect(results).toEqual(['42']);
   });
 });
 

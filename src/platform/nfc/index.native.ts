@@ -1,6 +1,5 @@
 import { AppState, Platform } from 'react-native';
 import NfcManager, { NfcAdapter, NfcEvents, type TagEvent } from 'react-native-nfc-manager';
-import { describeError } from '../../util/log';
 import type {
   IsNfcAvailable,
   NfcTag,
@@ -71,13 +70,11 @@ export const readerModeSupported: ReaderModeSupported = () => Platform.OS === 'a
 export const isNfcAvailable: IsNfcAvailable = async () =>
   (await NfcManager.isSupported()) && (await NfcManager.isEnabled());
 
-export const startReaderMode: StartReaderMode = async (settings, onTag, onError: ReaderErrorHandler) => {
+// No reader error ever reaches `_onError` on the device: the library reports them only as SessionClosed,
+// which it subscribes to on iOS alone (src/NfcManager.js `_subscribeNativeEvents`), and iOS reads no tags here.
+export const startReaderMode: StartReaderMode = async (settings, onTag, _onError: ReaderErrorHandler) => {
   await ensureStarted();
   NfcManager.setEventListener(NfcEvents.DiscoverTag, (event: TagEvent) => deliver(() => onTag(tagOf(event))));
-  // Only iOS reports reader errors (a closed session); a cancel by the user arrives as null.
-  NfcManager.setEventListener(NfcEvents.SessionClosed, (error?: unknown) => {
-    if (error) deliver(() => onError(describeError(error)));
-  });
   await NfcManager.registerTagEvent({
     isReaderModeEnabled: true,
     // The library's default is no technology at all.
