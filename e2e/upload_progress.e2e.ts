@@ -65,4 +65,27 @@ describe('upload progress in the simulator', () => {
       await fetch(conditions(), { method: 'DELETE' });
     }
   });
+
+  it('takes no press through the busy layer while an upload runs', async () => {
+    const { page, app } = await openSimulator(env.browser, env.portal, {
+      route: '/web_view',
+      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
+    });
+    try {
+      await holdFromPanel(page, HELD_AT);
+      const view = await browserViewAt(app, BRIDGE_PAGE);
+      await callHandler(view, 'takePhotoWork', 'k1|tb|800|2');
+      await pressWhenEnabled(app, 'shutter');
+      await app.getByTestId('upload-progress').waitFor();
+      // Pressed where the exit button is: the layer over it takes the press, so the series goes on.
+      await app.getByTestId('capture-exit').click({ force: true });
+      await holdFromPanel(page, 0);
+      await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
+      await app.getByTestId('busy-layer').waitFor({ state: 'detached' });
+      assert.equal(await app.getByTestId('photo-counter').textContent(), '1 / 2');
+    } finally {
+      await page.close();
+      await fetch(conditions(), { method: 'DELETE' });
+    }
+  });
 });
