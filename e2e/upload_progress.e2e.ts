@@ -30,6 +30,7 @@ describe('upload progress in the simulator', () => {
   }
 
   it('shows the share the portal has received while the upload is held part-way, and nothing once it is in', async () => {
+    await env.portal.clear();
     const { page, app } = await openSimulator(env.browser, env.portal, {
       route: '/web_view',
       gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
@@ -67,6 +68,7 @@ describe('upload progress in the simulator', () => {
   });
 
   it('takes no press through the busy layer while an upload runs', async () => {
+    await env.portal.clear();
     const { page, app } = await openSimulator(env.browser, env.portal, {
       route: '/web_view',
       gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
@@ -76,7 +78,8 @@ describe('upload progress in the simulator', () => {
       const view = await browserViewAt(app, BRIDGE_PAGE);
       await callHandler(view, 'takePhotoWork', 'k1|tb|800|2');
       await pressWhenEnabled(app, 'shutter');
-      await app.getByTestId('upload-progress').waitFor();
+      // The portal holds the body at HELD_AT: the upload is running, the busy layer over the overlay.
+      await app.getByTestId('upload-progress').filter({ hasText: ' (2 KB / ' }).waitFor();
       // Pressed where the exit button is: the layer over it takes the press, so the series goes on.
       await app.getByTestId('capture-exit').click({ force: true });
       await holdFromPanel(page, 0);
