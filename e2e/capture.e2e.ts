@@ -17,12 +17,13 @@ import {
   startPortal,
   waitFor,
   type Portal,
+  openBridgePage,
+  BRIDGE_PAGE,
 } from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
 const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
 const QR = '/common_db_QR/qr_process.aspx';
-const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
 
 const fields = (pairs: Array<[string, string]> | undefined) => Object.fromEntries(pairs ?? []);
 
@@ -30,10 +31,7 @@ describe('capture in the simulator', () => {
   const env = portalAndBrowser();
 
   it('takes a photo series: each shot is uploaded, the last one closes the overlay and reloads', async () => {
-    const { page, app } = await openSimulator(env.browser, env.portal, {
-      route: '/web_view',
-      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await view.evaluate(() => ((window as unknown as { beforeSeries: boolean }).beforeSeries = true));
     assert.equal(await callHandler(view, 'takePhotoWork', 'k1|tb|800|2'), undefined);
@@ -119,10 +117,7 @@ describe('capture in the simulator', () => {
   });
 
   it('records a work video up to its limit and uploads it with a thumbnail', async () => {
-    const { page, app } = await openSimulator(env.browser, env.portal, {
-      route: '/web_view',
-      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await callHandler(view, 'videoRecStart', '2|x|k9|vt');
     await pressWhenEnabled(app, 'record');
@@ -168,10 +163,7 @@ describe('QR scan in the simulator', () => {
   });
 
   it('reports the first code once and opens the QR page for it', async () => {
-    const { page, app } = await openSimulator(browser, portal, {
-      route: '/web_view',
-      gotoUrl: `${portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(browser, portal);
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await callHandler(view, 'getBarcode', 'qr');
     const qrPage = await browserViewAt(app, '/common_db_QR/qr.aspx');

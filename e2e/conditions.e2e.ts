@@ -1,12 +1,18 @@
 // Failures a portal developer can set in the simulator: no network, a slow one, endpoints that fail or hang.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { browserViewAt, openSimulator, pressWhenEnabled, portalAndBrowser, waitFor } from './harness.ts';
+import {
+  browserViewAt,
+  pressWhenEnabled,
+  portalAndBrowser,
+  waitFor,
+  openBridgePage,
+  BRIDGE_PAGE,
+} from './harness.ts';
 
 const HOME = '/mobile_M_home/home_M.aspx';
 const CHECK = '/mobile_M_db_member/member_check_android.aspx';
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
-const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
 
 interface State {
   offline: boolean;
@@ -120,10 +126,7 @@ describe('network and portal failures', () => {
 
   it('is set from the panel; a failed photo upload is logged by the app and the series goes on', async () => {
     await env.portal.clear();
-    const { page, app } = await openSimulator(env.browser, env.portal, {
-      route: '/web_view',
-      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     try {

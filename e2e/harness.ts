@@ -126,6 +126,17 @@ export async function openSimulator(
   return { page, app };
 }
 
+/** The development portal's page with a control for each bridge handler. */
+export const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
+
+/** The simulator opened straight on the portal page, showing the bridge-test page. */
+export function openBridgePage(
+  browser: Browser,
+  portal: { url: string },
+): Promise<{ page: Page; app: Frame }> {
+  return openSimulator(browser, portal, { route: '/web_view', gotoUrl: `${portal.url}${BRIDGE_PAGE}` });
+}
+
 type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
 
 /** Polls `condition` until it returns a truthy value, and returns that value. */

@@ -4,15 +4,15 @@ import { describe, it } from 'node:test';
 import {
   browserViewAt,
   callHandler,
-  openSimulator,
   portalAndBrowser,
   pressWhenEnabled,
   waitFor,
   type Rec,
+  openBridgePage,
+  BRIDGE_PAGE,
 } from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
-const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
 
 /** What the portal received of a form, less what changes with every post (the boundary). */
 const content = (record: Rec) => ({
@@ -30,10 +30,7 @@ describe('the outbox in the simulator', () => {
 
   it('sends both photos of a series the portal refused once it answers again', async () => {
     await env.portal.setReply({ endpoint: 'photoUpload', status: 500, times: 2 });
-    const { page, app } = await openSimulator(env.browser, env.portal, {
-      route: '/web_view',
-      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await callHandler(view, 'takePhotoWork', 'k1|tb|800|2');
     await app.getByText('0 / 2').waitFor();

@@ -4,24 +4,21 @@ import { describe, it } from 'node:test';
 import {
   browserViewAt,
   callHandler,
-  openSimulator,
   portalAndBrowser,
   pressWhenEnabled,
   waitFor,
+  openBridgePage,
+  BRIDGE_PAGE,
 } from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
-const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
 
 describe("the panel's outbox", () => {
   const env = portalAndBrowser();
 
   it('shows a refused photo with its fields and size, and drops it once it is sent', async () => {
     await env.portal.setReply({ endpoint: 'photoUpload', status: 500, times: 1 });
-    const { page, app } = await openSimulator(env.browser, env.portal, {
-      route: '/web_view',
-      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
     const rows = page.locator('#outbox tbody tr');
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await callHandler(view, 'takePhotoWork', 'k1|tb|800|2');

@@ -6,9 +6,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { browserViewAt, openSimulator, portalAndBrowser } from './harness.ts';
-
-const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
+import { browserViewAt, portalAndBrowser, openBridgePage, BRIDGE_PAGE } from './harness.ts';
 
 describe('the simulator’s own texts', () => {
   const env = portalAndBrowser();
@@ -36,10 +34,7 @@ describe('the simulator’s own texts', () => {
   });
 
   it('covers a closed app opaquely and writes overlay texts in a font the browser has', async () => {
-    const { page, app } = await openSimulator(env.browser, env.portal, {
-      route: '/web_view',
-      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
     const view = await browserViewAt(app, BRIDGE_PAGE);
     await view.evaluate(() =>
       (

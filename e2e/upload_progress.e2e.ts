@@ -6,14 +6,14 @@ import { progressText } from '../src/api/upload_progress.ts';
 import {
   browserViewAt,
   callHandler,
-  openSimulator,
   portalAndBrowser,
   pressWhenEnabled,
   waitFor,
+  openBridgePage,
+  BRIDGE_PAGE,
 } from './harness.ts';
 
 const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
-const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
 // 2 KiB: past the text fields, well short of a picture's form (about 17 KB from the fake camera).
 const HELD_AT = 2 * 1024;
 
@@ -31,10 +31,7 @@ describe('upload progress in the simulator', () => {
 
   it('shows the share the portal has received while the upload is held part-way, and nothing once it is in', async () => {
     await env.portal.clear();
-    const { page, app } = await openSimulator(env.browser, env.portal, {
-      route: '/web_view',
-      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
     try {
       await holdFromPanel(page, HELD_AT);
       const view = await browserViewAt(app, BRIDGE_PAGE);
@@ -69,10 +66,7 @@ describe('upload progress in the simulator', () => {
 
   it('takes no press through the busy layer while an upload runs', async () => {
     await env.portal.clear();
-    const { page, app } = await openSimulator(env.browser, env.portal, {
-      route: '/web_view',
-      gotoUrl: `${env.portal.url}${BRIDGE_PAGE}`,
-    });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
     try {
       await holdFromPanel(page, HELD_AT);
       const view = await browserViewAt(app, BRIDGE_PAGE);
