@@ -53,25 +53,14 @@ jest.mock('../../src/ui/progress_ring', () => {
 it('prints the figures', async () => {
   jest.useFakeTimers();
   const { act, render } = require('@testing-library/react-native/pure');
-  const { NavigationContainer } = require('@react-navigation/native');
-  const { createNativeStackNavigator } = require('@react-navigation/native-stack');
   const { ScreenScaler } = require('../../src/app/screen_scaler');
   const { WebViewPage } = require('../../src/page/web_view_page');
   const { _WebViewPageState } = require('../../src/page/web_view_state');
   const startUp = jest.spyOn(_WebViewPageState.prototype, 'startUp');
-  const Stack = createNativeStackNavigator();
 
   await render(
     <ScreenScaler designSize={{ width: 390, height: 844 }}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen
-            name="/web_view"
-            component={WebViewPage}
-            initialParams={{ gotoUrl: 'https://portal.test/', mId: '', mCode: '' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <WebViewPage args={{ gotoUrl: 'https://portal.test/', mId: '', mCode: '' }} />
     </ScreenScaler>,
   );
   const state = startUp.mock.contexts[0] as {

@@ -5,7 +5,7 @@ import { exitApp } from '../platform/exit_app';
 import { TS } from '../ui/style';
 import { fontUnits, radiusUnits, screenHeight, widthUnits } from '../ui/units';
 import { MyApp } from './my_app';
-import { navigationRef, replaceAllRoutes } from './routes';
+import { currentRoute, replaceAllRoutes } from './routes';
 import { ScreenScaler, useScreenSize } from './screen_scaler';
 
 // Every start-up screen created shows its own serial number.
@@ -86,7 +86,7 @@ describe('routes', () => {
     expect(await screen.findByText('intro 1')).toBeOnTheScreen();
     await act(() => replaceAllRoutes('/intro'));
     expect(await screen.findByText('intro 2')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/intro']);
+    expect([currentRoute()?.name]).toEqual(['/intro']);
   });
 
   it('leaves "/web_view" as the only route, so back cannot return to the start-up screen', async () => {
@@ -95,12 +95,12 @@ describe('routes', () => {
     const args = { gotoUrl: 'https://portal.test/mobile_M_home/home_M.aspx', mId: 'U1', mCode: 'M1' };
     await act(() => replaceAllRoutes('/web_view', args));
     expect(await screen.findByTestId('web-view-page')).toBeOnTheScreen();
-    expect(navigationRef.getCurrentRoute()?.params).toEqual(args);
+    expect(currentRoute()?.params).toEqual(args);
 
     await act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/web_view']);
+    expect([currentRoute()?.name]).toEqual(['/web_view']);
     expect(screen.queryByTestId('intro')).toBeNull();
   });
 
@@ -115,6 +115,6 @@ describe('routes', () => {
     exitApp();
     await act(() => appState.goTo('active'));
     expect(await screen.findByText('intro 2')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/intro']);
+    expect([currentRoute()?.name]).toEqual(['/intro']);
   });
 });

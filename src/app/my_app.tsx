@@ -1,21 +1,17 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IntroPage } from '../page/intro_page';
 import { WebViewPage } from '../page/web_view_page';
-import { onBackPress } from '../platform/back_key';
 import { onReturnAfterExit } from '../platform/exit_app';
 import { readLaunchRoute } from '../platform/launch';
 import { C } from '../ui/style';
 import { ToastHost } from '../ui/toast';
 import { settings } from './config';
-import { navigationRef, onNavigatorReady, replaceAllRoutes, type RootStackParamList } from './routes';
+import { currentRoute, mountRoutes, replaceAllRoutes, subscribeRoutes, type RouteRequest } from './routes';
 import { ScreenScaler } from './screen_scaler';
 
 export const APP_TITLE = 'tavro_manager';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function IntroRoute() {
   return (
@@ -26,20 +22,24 @@ function IntroRoute() {
   );
 }
 
-/** The app root: the scaling layer holding the routing application. */
+/** Shows the one route there is; every replacement mounts a new screen. */
+function Routes({ initial }: { initial: RouteRequest }) {
+  const route = useSyncExternalStore(subscribeRoutes, currentRoute);
+  // Mounted before the first paint, so nothing blank is ever shown.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the launch route counts only at mount
+  useLayoutEffect(() => mountRoutes(initial), []);
+  if (!route) return null;
+  return (
+    <View key={route.key} style={styles.screen}>
+      {route.name === '/intro' ? <IntroRoute /> : <WebViewPage args={route.params} />}
+    </View>
+  );
+}
+
+/** The app root: the scaling layer holding the routes. */
 export function MyApp() {
   const launch = readLaunchRoute();
-
-  // Steps back through the route stack; with a single route the platform's own back follows.
-  useEffect(
-    () =>
-      onBackPress(() => {
-        if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
-        navigationRef.goBack();
-        return true;
-      }),
-    [],
-  );
+  const initial = (launch ? { name: launch.route, params: launch.args } : { name: '/intro' }) as RouteRequest;
 
   // An app that was ended but kept alive by the system starts again when it comes back.
   useEffect(() => onReturnAfterExit(() => replaceAllRoutes('/intro')), []);
@@ -47,23 +47,13 @@ export function MyApp() {
   return (
     <ScreenScaler designSize={C.designSize}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          onReady={onNavigatorReady}
-          theme={DefaultTheme}
-          direction="ltr"
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            initialRouteName={launch?.route ?? '/intro'}
-            screenOptions={{ headerShown: false }}
-          >
-            <Stack.Screen name="/intro" component={IntroRoute} />
-            <Stack.Screen name="/web_view" component={WebViewPage} initialParams={launch?.args} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <Routes initial={initial} />
         <ToastHost />
       </SafeAreaProvider>
     </ScreenScaler>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,5 +1,3 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-
 /** Arguments of "/web_view": always all three, "" where there is no value. */
 export interface RouteArgs {
   gotoUrl: string;
@@ -14,35 +12,59 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export type RouteRequest = { [R in RouteName]: { name: R; params: RootStackParamList[R] } }[RouteName];
 
-type Reset = { name: RouteName; params: RootStackParamList[RouteName] };
+/** The one route shown; `key` is new on every replacement, so a screen asked for again is a new one. */
+export type ShownRoute = RouteRequest & { key: number };
 
-// Requests made before the navigator is ready: the start-up sequence can get this far before the
-// navigation container has mounted its navigator (nothing to wait for on a returning phone).
-let pending: Reset[] = [];
+// The app only ever replaces every route with one: a stack of one, held here.
+let shown: ShownRoute | undefined;
+let serial = 0;
+const listeners = new Set<() => void>();
 
-function reset({ name, params }: Reset): void {
-  navigationRef.reset({ index: 0, routes: [{ name, params }] });
+// Requests made before the app root has mounted: the start-up sequence can get this far first
+// (nothing to wait for on a returning phone).
+let pending: RouteRequest[] = [];
+
+function show(request: RouteRequest): void {
+  shown = { ...request, key: ++serial };
+  for (const listener of [...listeners]) listener();
 }
 
 /**
- * Makes `route` the only route: every screen under it is removed (and disposed), so the back key
- * can never return to one of them. Asked for before the navigator is ready, it is carried out, in the
- * order asked, as soon as the navigator is.
+ * Makes `route` the only route: the screen shown is removed (and disposed), so the back key can
+ * never return to it. Asked for before the app root has mounted, it is carried out, in the order
+ * asked, as soon as it has.
  */
 export function replaceAllRoutes<R extends RouteName>(
   ...[route, args]: RootStackParamList[R] extends undefined ? [R] : [R, RootStackParamList[R]]
 ): void {
-  const request: Reset = { name: route, params: args };
-  // The navigator itself would only warn on the console and drop the request.
-  if (navigationRef.isReady()) reset(request);
+  const request = { name: route, params: args } as RouteRequest;
+  if (shown) show(request);
   else pending.push(request);
 }
 
-/** The navigation container's `onReady`: carries out what was asked for while it was not ready. */
-export function onNavigatorReady(): void {
+/** Whether a route is shown: false before the app root mounts and after it unmounts. */
+export const routesReady = (): boolean => shown !== undefined;
+
+/** The route shown, if any. */
+export const currentRoute = (): ShownRoute | undefined => shown;
+
+export function subscribeRoutes(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The app root's mount: shows `initial`, then carries out what was asked before. Returns the
+ * unmount, after which requests wait again.
+ */
+export function mountRoutes(initial: RouteRequest): () => void {
+  show(initial);
   const queued = pending;
   pending = [];
-  for (const request of queued) reset(request);
+  for (const request of queued) show(request);
+  return () => {
+    shown = undefined;
+  };
 }

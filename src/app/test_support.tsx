@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { navigationRef, replaceAllRoutes, type RouteArgs, type RouteName } from './routes';
+import { currentRoute, replaceAllRoutes, routesReady, type RouteArgs, type RouteName } from './routes';
 
 /** A screen that only shows which one it is (its test id). */
 export const standIn = (testID: string) => <View testID={testID} />;
@@ -41,7 +41,7 @@ export const EARLY_NAVIGATION: ReadonlyArray<
 
 /** Asks for each navigation in turn; none may throw. */
 export function askEarly(requests: readonly Request[]): void {
-  expect(navigationRef.isReady()).toBe(false);
+  expect(routesReady()).toBe(false);
   for (const [route, args] of requests) {
     if (route === '/intro') replaceAllRoutes(route);
     else replaceAllRoutes(route, args!);
@@ -50,6 +50,6 @@ export function askEarly(requests: readonly Request[]): void {
 
 /** The routes the navigator holds, and the shown route's arguments. */
 export const shownRoutes = () => ({
-  routes: navigationRef.getRootState()?.routes.map((route) => route.name),
-  params: navigationRef.getCurrentRoute()?.params,
+  routes: routesReady() ? [currentRoute()!.name] : undefined,
+  params: currentRoute()?.params,
 });

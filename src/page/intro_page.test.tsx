@@ -5,7 +5,7 @@ import { APIClient } from '../api/api_client';
 import { ResCust } from '../api/api_protocol';
 import { settings } from '../app/config';
 import { MyApp } from '../app/my_app';
-import { navigationRef, replaceAllRoutes } from '../app/routes';
+import { currentRoute, replaceAllRoutes, routesReady } from '../app/routes';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
 import type { Outcome } from '../simulator/protocol';
 import { PrefUtil, type PrefKey } from '../util/pref_util';
@@ -96,7 +96,7 @@ async function stored(key: PrefKey): Promise<string> {
 const passTime = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 const route = () => {
-  const current = navigationRef.getCurrentRoute();
+  const current = currentRoute();
   return { name: current?.name, params: current?.params };
 };
 
@@ -233,7 +233,7 @@ describe('the start-up sequence', () => {
     const early = new IntroStartup(settings)._init();
     await jest.advanceTimersByTimeAsync(0);
     await expect(early).resolves.toBeUndefined();
-    expect(navigationRef.isReady()).toBe(false);
+    expect(routesReady()).toBe(false);
 
     await startApp();
     expect(route()).toEqual({ name: '/web_view', params: { gotoUrl: CONSENT, mId: '', mCode: '' } });

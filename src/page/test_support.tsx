@@ -1,16 +1,11 @@
 /** Shows the portal page on a 390 × 844 window over the browser facility's fake (jest/setup.ts). */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createdViews, type FakeBrowser } from '../../jest/platform/browser';
-import type { RootStackParamList } from '../app/routes';
 import { ScreenScaler } from '../app/screen_scaler';
 import { WebViewPage } from './web_view_page';
 import { _WebViewPageState } from './web_view_state';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const portalAddress = (path: string) => `https://portal.test${path}`;
 
@@ -28,15 +23,7 @@ export async function showPage(gotoUrl: string, { bottomInset = 0 } = {}) {
           insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
         }}
       >
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="/web_view"
-              component={WebViewPage}
-              initialParams={{ gotoUrl, mId: '', mCode: '' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <WebViewPage args={{ gotoUrl, mId: '', mCode: '' }} />
       </SafeAreaProvider>
     </ScreenScaler>,
   );

@@ -134,7 +134,7 @@ describe('portal page', () => {
   it('reloads on a pull and stops the indicator when the load completes', async () => {
     const { state, browser } = await showPage(home);
     const refresh = state._pullToRefreshController as FakeRefreshController;
-    refresh.pullDown();
+    await act(() => refresh.pullDown());
     expect(browser.loads).toBe(2);
     expect(refresh.refreshing).toBe(false);
   });

@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../app/routes';
+import type { RouteArgs } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
 import { BrowserView, type BrowserViewProps } from '../platform/browser';
@@ -11,7 +10,9 @@ import { widthUnits } from '../ui/units';
 import { _buildUseCamera } from './capture_overlays';
 import { _WebViewPageState, type BottomItem } from './web_view_state';
 
-export type WebViewPageProps = NativeStackScreenProps<RootStackParamList, '/web_view'>;
+export interface WebViewPageProps {
+  args: RouteArgs;
+}
 
 const BOTTOM_BAR_HEIGHT = 70;
 
@@ -24,10 +25,10 @@ const StableBrowserView = memo(function StableBrowserView(props: BrowserViewProp
 });
 
 /** The portal page. */
-export function WebViewPage({ route }: WebViewPageProps) {
+export function WebViewPage({ args }: WebViewPageProps) {
   const [, requestLayout] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
-    const created = new _WebViewPageState(route.params, requestLayout);
+    const created = new _WebViewPageState(args, requestLayout);
     created.startUp();
     return created;
   });
