@@ -1,9 +1,8 @@
 import { fetch } from 'expo/fetch';
 import { File, FileMode, Paths, UploadType, type FileHandle } from 'expo-file-system';
-import { log } from '../../util/log';
 import { concatBytes, writeBody } from './body_writer';
-import { NetworkError, RedirectRefusedError } from './errors';
-import { nextStep, refusalLine } from './redirects';
+import { NetworkError } from './errors';
+import { followRedirects } from './redirects';
 import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
 
 export * from './errors';
@@ -45,43 +44,30 @@ async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpRespon
   // The exchange's own client: everything it holds is released when the exchange ends.
   const client = new AbortController();
   try {
-    const bodyOrigin = new URL(request.url).origin;
-    let hop = { url: request.url, method: 'POST' };
-    let headers = request.headers;
-    let body: Uint8Array<ArrayBuffer> | undefined = concatBytes(request.body);
-    for (let redirects = 0; ; redirects++) {
-      let reply;
-      let replyBody: Uint8Array;
+    const first = {
+      url: request.url,
+      method: 'POST',
+      headers: request.headers,
+      body: concatBytes(request.body),
+    };
+    return await followRedirects(first, async (hop) => {
       try {
-        reply = await fetch(hop.url, {
+        const reply = await fetch(hop.url, {
           method: hop.method,
-          headers: headers.map(([name, value]): [string, string] => [name, value]),
-          body,
+          headers: hop.headers.map(([name, value]): [string, string] => [name, value]),
+          body: hop.body,
           redirect: 'manual',
           // expo/fetch defaults to "include", whose cookie jar is the web view's: the portal page's
           // cookies would go along. The form posts carry only the headers we name.
           credentials: 'omit',
           signal: client.signal,
         });
-        replyBody = new Uint8Array(await reply.arrayBuffer());
+        const body = new Uint8Array(await reply.arrayBuffer());
+        return { status: reply.status, headers: headerRecord(reply.headers), body };
       } catch (error) {
         throw new NetworkError(error instanceof Error ? error.message : String(error));
       }
-      const replyHeaders = headerRecord(reply.headers);
-      const step = nextStep(reply.status, replyHeaders.location, hop, bodyOrigin, redirects);
-      if (step.kind === 'final') return { status: reply.status, headers: replyHeaders, body: replyBody };
-      if (step.kind === 'refuse') {
-        const line = refusalLine(reply.status, step);
-        log(line);
-        throw new RedirectRefusedError(line);
-      }
-      const next = step.hop;
-      hop = next;
-      if (!next.keepsBody) {
-        body = undefined;
-        headers = headers.filter(([name]) => name !== 'content-type');
-      }
-    }
+    });
   } finally {
     client.abort();
   }

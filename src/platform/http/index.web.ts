@@ -1,7 +1,6 @@
-import { log } from '../../util/log';
 import { concatBytes } from './body_writer';
-import { NetworkError, RedirectRefusedError } from './errors';
-import { nextStep, refusalLine } from './redirects';
+import { NetworkError } from './errors';
+import { followRedirects } from './redirects';
 import { STALL_LIMIT_MS, stallWatch } from './stall';
 import type { HttpRequest, HttpResponse, Post } from './types';
 import { webBody } from './web_stream_body';
@@ -107,18 +106,13 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
   const boundary = isUpload ? boundaryOf(request.headers) : undefined;
   let stopWatching = () => {};
   try {
-    const bodyOrigin = new URL(request.url, globalThis.location?.href).origin;
-    let hop = { url: new URL(request.url, globalThis.location?.href).href, method: 'POST' };
-    let headers = request.headers;
-    // A 307 or 308 sends it again: it must be a Blob or bytes, which can be read twice.
-    let hopBody: BodyInit | undefined = body;
-    for (let redirects = 0; ; redirects++) {
-      let status: number;
-      let replyHeaders: Record<string, string> = {};
-      let replyBody: Uint8Array = new Uint8Array();
+    const url = new URL(request.url, globalThis.location?.href).href;
+    // A 307 or 308 sends the body again: it must be a Blob or bytes, which can be read twice.
+    const first = { url, method: 'POST', headers: request.headers, body };
+    return await followRedirects<BodyInit>(first, async (hop) => {
       try {
         progress();
-        if (boundary !== undefined && hopBody !== undefined) {
+        if (boundary !== undefined && hop.body !== undefined) {
           let received = -1;
           stopWatching = watchProgress(boundary, client.signal, (count) => {
             // As the phone's write time-out: only 60 s without a byte more give up.
@@ -129,8 +123,8 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
         }
         const reply = await fetch(hop.url, {
           method: hop.method,
-          headers: headers.map(([name, value]): [string, string] => [name, value]),
-          body: hopBody,
+          headers: hop.headers.map(([name, value]): [string, string] => [name, value]),
+          body: hop.body,
           redirect: 'manual',
           // As on the phone: no cookies of the browser go along.
           credentials: 'omit',
@@ -140,33 +134,23 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
         progress();
         if (reply.type === 'opaqueredirect') {
           const answered = await redirectAnswered(hop, client.signal);
-          status = answered.status;
-          replyHeaders = { location: answered.location };
-        } else {
-          status = reply.status;
-          reply.headers.forEach((value, name) => {
-            replyHeaders[name.toLowerCase()] = value;
-          });
-          replyBody = await readAll(reply, progress);
+          return {
+            status: answered.status,
+            headers: { location: answered.location },
+            body: new Uint8Array(),
+          };
         }
+        const headers: Record<string, string> = {};
+        reply.headers.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        return { status: reply.status, headers, body: await readAll(reply, progress) };
       } catch (error) {
         if (error instanceof NetworkError) throw error;
         if (stall?.expired) throw new NetworkError(`no progress for ${STALL_LIMIT_MS / 1000} s: gave up`);
         throw new NetworkError(error instanceof Error ? error.message : String(error));
       }
-      const step = nextStep(status, replyHeaders.location, hop, bodyOrigin, redirects);
-      if (step.kind === 'final') return { status, headers: replyHeaders, body: replyBody };
-      if (step.kind === 'refuse') {
-        const line = refusalLine(status, step);
-        log(line);
-        throw new RedirectRefusedError(line);
-      }
-      hop = step.hop;
-      if (!step.hop.keepsBody) {
-        hopBody = undefined;
-        headers = headers.filter(([name]) => name !== 'content-type');
-      }
-    }
+    });
   } finally {
     stopWatching();
     stall?.stop();

@@ -1,4 +1,7 @@
+import { log } from '../../util/log';
 import { isLoopbackHost } from '../../util/loopback';
+import { RedirectRefusedError } from './errors';
+import type { HttpRequest, HttpResponse } from './types';
 
 /** Redirects a client follows for one exchange; the reply after the last one counts, whatever its status. */
 export const MAX_REDIRECTS = 5;
@@ -60,3 +63,42 @@ export function nextStep(
 /** The log line of a refused redirect. */
 export const refusalLine = (status: number, step: { target: string; reason: string }) =>
   `redirect ${status} to ${step.target} not followed: ${step.reason}`;
+
+/** One hop as an adapter sends it; `body` is undefined once a redirect has turned it into a GET. */
+export interface HopRequest<Body> {
+  url: string;
+  method: string;
+  headers: HttpRequest['headers'];
+  body: Body | undefined;
+}
+
+/**
+ * Sends `first` and follows its redirects by nextStep's rule: the one loop both adapters share, so the
+ * phone and the simulator follow the same hops. A refused redirect is logged and fails the exchange
+ * with RedirectRefusedError; `send` reports its own failures (as NetworkError).
+ */
+export async function followRedirects<Body>(
+  first: HopRequest<Body>,
+  send: (hop: HopRequest<Body>) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  const bodyOrigin = new URL(first.url).origin;
+  let hop = first;
+  for (let redirects = 0; ; redirects++) {
+    const reply = await send(hop);
+    const step = nextStep(reply.status, reply.headers.location, hop, bodyOrigin, redirects);
+    if (step.kind === 'final') return reply;
+    if (step.kind === 'refuse') {
+      const line = refusalLine(reply.status, step);
+      log(line);
+      throw new RedirectRefusedError(line);
+    }
+    hop = step.hop.keepsBody
+      ? { ...hop, url: step.hop.url, method: step.hop.method }
+      : {
+          url: step.hop.url,
+          method: step.hop.method,
+          headers: hop.headers.filter(([name]) => name !== 'content-type'),
+          body: undefined,
+        };
+  }
+}
