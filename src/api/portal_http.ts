@@ -1,10 +1,9 @@
 import { post, type HttpResponse, type UploadProgressListener } from '../platform/http';
 import { randomUint32 } from '../platform/secure_random';
 import { l, log } from '../util/log';
-import { HttpStatusError } from './errors';
 import { FORM_CONTENT_TYPE, formBody } from './form_encoding';
 import { multipartBody, multipartBoundary, multipartContentType, type MultipartEntry } from './multipart';
-import { replyText } from './reply';
+import { assertAccepted, replyText } from './reply';
 
 /** A form post's reply: its status and its body as text. */
 export interface FormReply {
@@ -34,8 +33,8 @@ export async function postForm(
 }
 
 /**
- * A multipart form post under a fresh random boundary: text fields first, then file parts. Only a
- * 2xx reply means the portal has the form; any other status fails with HttpStatusError.
+ * A multipart form post under a fresh random boundary: text fields first, then file parts. Fails
+ * with HttpStatusError unless the portal has the form (assertAccepted).
  */
 export async function postMultipart(
   url: string,
@@ -49,6 +48,5 @@ export async function postMultipart(
     body: multipartBody(boundary, entries),
     onProgress,
   });
-  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
-  return reply;
+  return assertAccepted(reply);
 }

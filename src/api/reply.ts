@@ -10,13 +10,18 @@ export function replyText(reply: HttpResponse): string {
 const isJson = (contentType: string | undefined) =>
   contentType !== undefined && /^\s*application\/([^;\s]+\+)?json\s*(;|$)/i.test(contentType);
 
+/** Only a 2xx reply means the portal has the form: any other status fails with HttpStatusError. */
+export function assertAccepted(reply: HttpResponse): HttpResponse {
+  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
+  return reply;
+}
+
 /**
  * An upload's reply as the text its log line shows: fails with HttpStatusError outside 200 to 299; a
  * reply declared as JSON is decoded and written back as text.
  */
 export function uploadReplyText(reply: HttpResponse): string {
-  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
-  const text = replyText(reply);
+  const text = replyText(assertAccepted(reply));
   if (!isJson(reply.headers['content-type'])) return text;
   try {
     return JSON.stringify(JSON.parse(text));
