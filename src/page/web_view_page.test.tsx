@@ -60,6 +60,8 @@ describe('portal page', () => {
     });
     expect(state._bottomItem.map((item) => item.label)).toEqual(['홈', '뒤로', '앞으로', '메뉴']);
     expect(Math.abs(state._lastBackPressed - Date.now() * 1000)).toBeLessThan(5_000_000);
+    // The start-up's stored reads land after the record was taken.
+    await act(async () => {});
   });
 
   it('opens gotoUrl once and keeps the controller given at creation', async () => {
