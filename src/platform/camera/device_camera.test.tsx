@@ -156,14 +156,27 @@ describe('opening', () => {
     expect(logLines()).toContain('camera: front camera lists no picture sizes; it keeps its own');
   });
 
-  it('fails with a device error when the camera cannot start', async () => {
-    nativeCamera.mountError = 'is there any other instance running?';
+  // Android reports the failed bind as soon as the view is laid out, which may be before open is asked.
+  it.each([
+    ['before', true],
+    ['while', false],
+  ])('fails with a device error when the camera cannot start, laid out %s opening', async (_when, early) => {
+    nativeCamera.mountError = 'Camera component could not be rendered - is there any other instance running?';
     const camera = createCamera(BACK, 'medium', SOUND);
-    await render(camera.previewView());
+    if (early) {
+      await render(camera.previewView());
+      await elapse(BIND_MS);
+    }
     const opening = await start(() => camera.open());
-    await elapse(BIND_MS);
+    if (!early) {
+      await render(camera.previewView());
+      await elapse(BIND_MS);
+    }
+    expect(opening.outcome().state).toBe('rejected');
     const error = await expectCameraError(opening.done, 'device');
-    expect(error.message).toContain('is there any other instance running?');
+    expect(error.message).toBe(
+      'the camera could not start: Camera component could not be rendered - is there any other instance running?',
+    );
   });
 
   it('fails with notOpened when released while opening', async () => {

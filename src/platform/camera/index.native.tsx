@@ -86,6 +86,8 @@ class DeviceCamera extends CameraLifecycle<Recording> {
   private readonly listeners = new Set<() => void>();
   private view: CameraView | null = null;
   private viewReady = false;
+  /** The view's camera failed to start; it does not try again until a new view mounts. */
+  private mountError: CameraError | undefined;
   private readyWaiters: ReadyWaiter[] = [];
   private commitWaiters: Array<{ version: number; resolve: () => void }> = [];
 
@@ -195,6 +197,7 @@ class DeviceCamera extends CameraLifecycle<Recording> {
     if (!view) return undefined;
     this.view = view;
     this.viewReady = false;
+    this.mountError = undefined;
     return () => {
       if (this.view !== view) return;
       this.view = null;
@@ -206,14 +209,17 @@ class DeviceCamera extends CameraLifecycle<Recording> {
   readonly cameraReady = (): void => {
     if (this.isReleased() || !this.view) return;
     this.viewReady = true;
+    this.mountError = undefined;
     const waiters = this.readyWaiters;
     this.readyWaiters = [];
     for (const waiter of waiters) waiter.resolve();
   };
 
+  // Android reports a failed bind as soon as the view is laid out, which can be before anyone waits.
   readonly mountFailed = ({ message }: CameraMountError): void => {
     this.viewReady = false;
-    this.rejectReadyWaiters(new CameraError('device', `the camera could not start: ${message}`));
+    this.mountError = new CameraError('device', `the camera could not start: ${message}`);
+    this.rejectReadyWaiters(this.mountError);
   };
 
   readonly committed = (version: number): void => this.resolveCommitWaiters(version);
@@ -245,6 +251,7 @@ class DeviceCamera extends CameraLifecycle<Recording> {
 
   private waitReady(): Promise<void> {
     if (this.isReleased()) return Promise.reject(notOpened(true));
+    if (this.mountError) return Promise.reject(this.mountError);
     if (this.viewReady) return Promise.resolve();
     return new Promise((resolve, reject) => this.readyWaiters.push({ resolve, reject }));
   }
