@@ -127,7 +127,10 @@ describe('opening', () => {
     expect(opening.outcome().state).toBe('pending');
     expect(theView().props.pictureSize).toBe('1280x720');
 
-    await elapse(BIND_MS);
+    // The rebind's first ready tells of the camera as it was; it is open again only a bind later.
+    await elapse(BIND_MS - 1);
+    expect([opening.outcome().state, theView().bound]).toEqual(['pending', false]);
+    await elapse(1);
     expect(opening.outcome().state).toBe('resolved');
     expect(theView().bound).toBe(true);
   });
@@ -202,7 +205,8 @@ describe('opening', () => {
     expect(theView().props.mute).toBe(true);
   });
 
-  // Every rebind adds a camera-state observer on Android: the picture-size rebind reports ready twice.
+  // Every bind adds a camera-state observer on Android: the picture-size rebind reports ready once at
+  // once (the state from before it) and twice when the camera is open again.
   it('opens once through the repeated ready events of a rebind, and shoots', async () => {
     const camera = createCamera(BACK, 'medium', SOUND);
     await render(camera.previewView());
