@@ -257,11 +257,11 @@ describe('pictures', () => {
 
   it('wraps a native failure as a device error and is ready for the next shot', async () => {
     const camera = await openCamera();
-    nativeCamera.pictureError = 'ImageCaptureFailed: Failed to capture image';
+    nativeCamera.pictureFails = true;
     const error = await expectCameraError(camera.capturePhoto(), 'device');
-    expect(error.message).toContain('Failed to capture image');
-    expect(error.cause).toBeInstanceOf(Error);
-    nativeCamera.pictureError = undefined;
+    expect(error.message).toBe('taking a picture failed: Failed to capture image');
+    expect(error.cause).toMatchObject({ code: 'ERR_IMAGE_CAPTURE_FAILED' });
+    nativeCamera.pictureFails = false;
     await expect(camera.capturePhoto()).resolves.toMatchObject({ size: TINY_JPEG.length });
   });
 
@@ -346,13 +346,13 @@ describe('recording', () => {
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 
-  // CameraX finalises a recording without encoded frames with "no valid data" and no file.
+  // CameraX finalises a recording without encoded frames with "no valid data", no cause and no file.
   it('fails to finish with a device error when stopped before its first frames, leaving no file', async () => {
     const camera = await openCamera('video');
     await run(() => camera.beginRecording());
     await elapse(nativeCamera.firstFrameMs - 1);
     const error = await expectCameraError(camera.finishRecording(), 'device');
-    expect(error.message).toContain('no valid data');
+    expect(error.message).toBe('recording failed: Video recording failed: Unknown error');
     expect(mp4Files()).toEqual([]);
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
@@ -383,16 +383,18 @@ describe('recording', () => {
     expect(theView().recordsSound).toBe(false);
   });
 
-  it.each([
-    ['at once', 'ERROR_ENCODING_FAILED', 0],
-    ['while recording', 'ERROR_INSUFFICIENT_STORAGE', 10_000],
-  ])('reports a recorder that fails %s when finishing, as a device error', async (_when, code, ms) => {
-    nativeCamera.recorderError = code;
+  const STORAGE =
+    'Insufficient storage space. The available storage (1048576 bytes) is below the required threshold of 52428800 bytes.';
+  it.each<[string, string | undefined, number, string]>([
+    ['at once', undefined, 0, 'Video recording failed: Unknown error'],
+    ['while recording', STORAGE, 10_000, `Video recording failed: ${STORAGE}`],
+  ])('reports a recorder that fails %s when finishing, as a device error', async (_when, cause, ms, text) => {
+    nativeCamera.recorderError = { cause };
     nativeCamera.recorderErrorMs = ms;
     const camera = await recording();
     await elapse(10_000);
     const error = await expectCameraError(camera.finishRecording(), 'device');
-    expect(error.message).toContain(code);
+    expect(error.message).toBe(`recording failed: ${text}`);
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 });
