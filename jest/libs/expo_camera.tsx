@@ -470,7 +470,6 @@ export class CameraView extends Component<CameraViewProps> {
   }
 
   private createCamera(): void {
-    const hadCamera = this.created;
     this.close();
     const mountError = nativeCamera.mountError;
     if (mountError) {
@@ -488,7 +487,7 @@ export class CameraView extends Component<CameraViewProps> {
     const observers = (this.observers.get(facing) ?? 0) + 1;
     this.observers.set(facing, observers);
     // The new observer is handed the state from before the unbind; the camera's closing is posted later.
-    if (hadCamera && this.stateOpen) this.props.onCameraReady?.();
+    if (this.stateOpen) this.props.onCameraReady?.();
     this.stateOpen = false;
     this.openTimer = setTimeout(() => {
       this.openTimer = undefined;
