@@ -3,39 +3,75 @@
  * jest/setup.ts. Tests drive it through `nativeCamera` (settings, the views on screen) and read the files
  * it stores on the expo-file-system fake's `disk`.
  *
- * Android (`expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt`): the view binds its
- * CameraX use cases a while after mounting (`bindMs`) and reports ready; a change of mode, picture size,
- * facing or video quality rebinds and reports ready again. Every bind adds one more camera-state observer
- * (`observeCameraState`), so the n-th bind reports ready n times. Pictures need the picture mode,
- * recordings the video mode. `autofocus="on"` runs one focus pass at the preview's (1, 1) point
- * (`startFocusMetering`, `createPoint(1f, 1f)`): for `focusPassMs` the lens moves, and a picture taken then
- * is recorded as such in `shots`. A recording stopped before its first encoded frame (`firstFrameMs`)
- * finalises with no valid data and rejects (`record`, `VideoRecordEvent.Finalize`).
+ * Android (`expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt`, `CameraViewModule.kt`):
+ * - A change of facing, mode, picture size, video quality, video bitrate, stabilisation, ratio or mirror,
+ *   and turning the scanner on or off (`setShouldScanBarcodes`), marks the camera for re-creation; focus,
+ *   zoom, flash, torch and mute do not, and Android has no `active` prop. The view creates its camera once
+ *   the props are set (`OnViewDidUpdateProps` → `recreateCamera`, launched on the main thread: a turn
+ *   later there, at once here), all changes of one update together.
+ * - `createCamera` unbinds all use cases and binds the new ones, which closes the camera and opens it
+ *   again `bindMs` later. Each bind adds one more camera-state observer (`observeCameraState`), and every
+ *   one reports ready when the camera opens, so the n-th bind of a facing reports ready n times. A
+ *   failed bind (`mountError`: `bindToLifecycle` throws) is reported as a mount error `bindMs` after the
+ *   view is laid out, whether or not anyone waits for the camera yet. A new observer is
+ *   handed the state the camera had at once (LiveData's sticky value): on a rebind of an open camera that
+ *   is still OPEN, so one ready comes during the rebind itself, before the camera closed and reopened.
+ * - Unbinding ends a running recording as "source inactive", which expo-camera resolves (`record`,
+ *   `VideoRecordEvent.Finalize`): with the video so far, or with an empty uri before its first frame
+ *   (androidx camera-video `Recorder.java`: no muxer, no output). Unmounting does the same (`cleanupCamera`).
+ * - Pictures need the picture mode (image capture is bound only there): otherwise, while the camera
+ *   reopens, or when `pictureFails` is set, `takePictureAsync` rejects "Failed to capture image"
+ *   (`ImageCaptureFailed`). Whether CameraX would rather hold a shot asked while it reopens is not in
+ *   node_modules; the fake fails it. Before the first bind there is no image capture and the promise never
+ *   settles (`imageCaptureUseCase?.takePicture`).
+ * - `recordAsync` without the microphone rejects before anything else (the module's `record` throws
+ *   `MissingPermissions`); before the first bind it rejects for want of a recorder; a second one while
+ *   recording rejects with CameraX's IllegalStateException. In picture mode the recorder is built but not
+ *   bound: the recording waits for a camera that never comes, and only stopping ends it, rejecting
+ *   "Recording was stopped before any data could be produced" (`Recorder.java`, `stop`). While the camera
+ *   reopens it waits and starts once open. Stopped before its first encoded frame (`firstFrameMs`), a
+ *   recording finalises with no valid data and no cause: "Video recording failed: Unknown error".
+ * - `autofocus="on"` runs one focus pass at the preview's (1, 1) point (`startFocusMetering`,
+ *   `createPoint(1f, 1f)`): for `focusPassMs` the lens moves, and a picture taken then is recorded as such
+ *   in `shots`.
  *
- * iOS (`expo-camera/ios/Current/CameraView.swift`, `CameraSessionManager.swift`): the session starts with
- * the mode given at mounting; a later change of mode is applied on the session queue `sessionQueueMs`
- * later, with no ready event. Until then `recordAsync` rejects ("Camera is not ready yet"), as it does
- * while the movie output is missing.
+ * iOS (`expo-camera/ios/Current/CameraView.swift`, `CameraSessionManager.swift`): the session starts once,
+ * `bindMs` after mounting, and reports ready once (`startSession`); no prop change reports ready again.
+ * The movie output of a video mode given at mounting is added by the session-queue block right after the
+ * start, before a script could ask for it; a later change of mode is applied on the session queue
+ * `sessionQueueMs` later. Without the movie output `recordAsync` rejects, and before the session started
+ * `takePictureAsync` does (`CameraOutputNotReadyException`); a second `recordAsync` while recording
+ * never settles (`CameraVideoRecording.swift`, `record`'s guard). Without the microphone a recording is
+ * made silent (`recordsSound`). Videos are ".mov" files. `active` starts and stops the session without
+ * a ready event, and is not modelled.
+ *
+ * Rejections are expo-modules-core's CodedError with the library's `code` and `message`: Kotlin's
+ * `CodedException` message as is (a thrown one behind "Call to function '…' has been rejected."), Swift's
+ * `Exception` by its debug description (name, reason and the Swift file and line it was raised at).
+ * `stopRecording` never fails on a phone: how a recording ends shows in `recordAsync`'s promise.
  *
  * A recording settles only when stopped, unmounted or rebound (or when `recorderError` fails it).
- * Without the microphone a recording with sound is refused on Android and made silent on iOS
- * (`recordsSound`).
  *
  * Permissions (`Camera`'s get and request functions, `expo-camera/src/Camera.ts` over the native
  * permission requesters): `permissions` holds each one's state; a request while it is undetermined
  * shows the system dialog, which answers `dialogAnswers`, and the state becomes that; a denied one that
  * cannot be asked again stays denied without a dialog. `permissionRequests` lists the dialogs shown.
  *
- * Barcodes: while bound in picture mode with a scan handler, the analyser looks at a frame every
+ * Barcodes: while open in picture mode with a scan handler, the analyser looks at a frame every
  * `frameMs` and reports the first of `codesInView` whose type the settings allow (all for an empty list),
- * the way ML Kit reports `barcodes.first()`; `reportScan` dispatches one native event at once (events
- * the native side queued arrive back to back). As expo-camera's JS layer does, an event identical to the
- * last of its type within 500 ms is dropped. Turning the scanner on or off rebinds (Android).
+ * the way ML Kit reports `barcodes.first()`; Android reads the allowed types when it binds
+ * (`createImageAnalyzer`). `reportScan` dispatches one native event at once (events the native side
+ * queued arrive back to back). As expo-camera's JS layer does, an event identical to the last of its type
+ * within 500 ms is dropped.
  *
- * Not modelled: the lens's own movement on iOS, the picture sizes iOS offers, frames dropped under load.
+ * Not modelled: a picture's capture time (so no shot is in flight when the camera rebinds), the time a
+ * recording takes to finalise, the lens's own movement on iOS, what iOS does to a recording whose movie
+ * output is removed or whose session stops, a camera left to another view of the same activity, frames
+ * dropped under load.
  */
 import { Component, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
+import { CodedError } from 'expo-modules-core';
 import type {
   BarcodeScanningResult,
   BarcodeType,
@@ -50,7 +86,13 @@ import { disk } from './expo_file_system';
 
 const CACHE = 'file:///data/user/0/app/cache/Camera';
 
+/** A recorder failure: CameraX's Finalize with an error, and the message of its cause (none: "Unknown error"). */
+export interface RecorderFailure {
+  cause?: string;
+}
+
 const DEFAULTS = {
+  /** How long the camera takes to open after its use cases are bound (Android), or the session to start (iOS). */
   bindMs: 150,
   /** iOS: how long the session queue takes to apply a mode change. */
   sessionQueueMs: 50,
@@ -59,13 +101,13 @@ const DEFAULTS = {
   /** Android: how long after its start a recording holds its first encoded frame. */
   firstFrameMs: 100,
   pictureSizes: ['4000x3000', '1920x1080', '1280x960', '1280x720', '640x480'],
-  /** While set, recordings fail with this text `recorderErrorMs` after they start (a CameraX Finalize). */
-  recorderError: undefined as string | undefined,
+  /** While set, recordings fail this way `recorderErrorMs` after they start. */
+  recorderError: undefined as RecorderFailure | undefined,
   recorderErrorMs: 20,
   /** While set, mounting reports this mount error instead of ready. */
   mountError: undefined as string | undefined,
-  /** While set, pictures fail with this text. */
-  pictureError: undefined as string | undefined,
+  /** While set, pictures fail as the platform's capture does. */
+  pictureFails: false,
   videoBytes: 50_000,
   frameMs: 100,
   /** What the camera sees, first code first. */
@@ -76,6 +118,70 @@ const DEFAULTS = {
 export type FakeBarcode = Pick<BarcodeScanningResult, 'type' | 'data'> & Partial<BarcodeScanningResult>;
 
 const EVENT_THROTTLE_MS = 500;
+
+/** iOS's fixed list (`PictureSize` in `CameraRecordingOptions.swift`). */
+const IOS_PICTURE_SIZES = [
+  '3840x2160',
+  '1920x1080',
+  '1280x720',
+  '640x480',
+  '352x288',
+  'Photo',
+  'High',
+  'Medium',
+  'Low',
+];
+
+const onIos = () => Platform.OS === 'ios';
+
+const coded = (code: string, message: string): CodedError => new CodedError(code, message);
+
+/** The rejections expo-camera's Android side produces (CameraExceptions.kt, CameraViewModule.kt, ExpoCameraView.kt). */
+const android = {
+  imageCaptureFailed: () => coded('ERR_IMAGE_CAPTURE_FAILED', 'Failed to capture image'),
+  noRecorder: () =>
+    coded('E_RECORDING_FAILED', 'Starting video recording failed - could not create video file.'),
+  missingMicrophone: () =>
+    coded(
+      'ERR_MISSING_PERMISSIONS',
+      "Call to function 'ExpoCameraView.record' has been rejected.\n→ Caused by: Missing permissions: android.permission.RECORD_AUDIO",
+    ),
+  alreadyRecording: () =>
+    coded(
+      'ERR_UNEXPECTED',
+      "Call to function 'ExpoCameraView.record' has been rejected.\n→ Caused by: java.lang.IllegalStateException: " +
+        'A recording is already in progress. Previous recordings must be stopped before a new recording can be started.',
+    ),
+  recordingFailed: (cause: string | undefined) =>
+    coded('ERR_VIDEO_RECORDING_FAILED', `Video recording failed: ${cause ?? 'Unknown error'}`),
+};
+
+/**
+ * A Swift `Exception` of expo-camera's iOS side as it reaches a script (CameraExceptions.swift; its code
+ * from the class name as expo-modules-core's `errorCodeFromString` makes it), raised at `at`: the file
+ * and line of expo-camera 56's source.
+ */
+const swift = (name: string, reason: string, at: string) =>
+  coded(
+    `ERR_${name
+      .replace(/Exception$/, '')
+      .replace(/(.)([A-Z])/g, '$1_$2')
+      .toUpperCase()}`,
+    `${name}: ${reason} (at ExpoCamera/${at})`,
+  );
+
+const ios = {
+  outputNotReady: (at: string) =>
+    swift('CameraOutputNotReadyException', "Camera is not ready yet. Wait for 'onCameraReady' callback", at),
+  imageCapture: () =>
+    swift('CameraImageCaptureException', 'Image could not be captured', 'CameraPhotoCapture.swift:123'),
+  recordingFailed: () =>
+    swift(
+      'CameraRecordingFailedException',
+      'An error occurred while recording a video',
+      'CameraVideoRecording.swift:126',
+    ),
+};
 
 type PermissionKind = 'camera' | 'microphone';
 /** A permission's state, as its `status` text and whether the system may still ask. */
@@ -130,12 +236,25 @@ function request(kind: PermissionKind): PermissionResponse {
 let count = 0;
 const nextName = (extension: string) => `${String(++count).padStart(8, '0')}-capture.${extension}`;
 
-const REBINDING_PROPS = ['mode', 'pictureSize', 'facing', 'videoQuality'] as const;
+/** Android props whose setters mark the camera for re-creation (ExpoCameraView.kt, `shouldCreateCamera`). */
+const REBINDING_PROPS = [
+  'mode',
+  'pictureSize',
+  'facing',
+  'videoQuality',
+  'videoBitrate',
+  'videoStabilizationMode',
+  'ratio',
+  'mirror',
+] as const;
 
 interface Recording {
   uri: string;
   withSound: boolean;
-  startedAt: number;
+  /** When the recorder started; undefined while it waits for a bound camera (Android). */
+  startedAt: number | undefined;
+  /** Android: made on a recorder whose video capture is bound (the video mode), so it can start. */
+  canStart: boolean;
   resolve: (result: { uri: string }) => void;
   reject: (error: Error) => void;
   failTimer: ReturnType<typeof setTimeout> | undefined;
@@ -147,8 +266,6 @@ export interface FakeShot {
   lensMoving: boolean;
 }
 
-const onIos = () => Platform.OS === 'ios';
-
 /** The permission part of expo-camera's `Camera`. */
 export const Camera = {
   getCameraPermissionsAsync: async () => response(nativeCamera.permissions.camera),
@@ -158,14 +275,22 @@ export const Camera = {
 };
 
 export class CameraView extends Component<CameraViewProps> {
-  /** Use cases bound and the camera open. */
+  /** The camera is open with the current use cases (Android), or the session runs (iOS). */
   bound = false;
-  private bindTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Android: `createCamera` ran once, so image capture and a recorder exist. */
+  private created = false;
+  /** Android: the mode of the use cases bound last (image capture and analysis, or video capture). */
+  private boundMode: 'picture' | 'video' = 'picture';
+  /** Android: the camera's last reported state was OPEN, which a new observer is handed at once. */
+  private stateOpen = false;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
   private recording: Recording | undefined;
   private frameTimer: ReturnType<typeof setInterval> | undefined;
   private lastEvents = new Map<string, { json: string; at: number }>();
-  /** Camera-state observers added so far, one per bind (Android). */
-  private observers = 0;
+  /** Android: camera-state observers added per camera facing, one per bind. */
+  private observers = new Map<string, number>();
+  /** Android: the barcode types the analyser was built with. */
+  private analysedTypes: readonly BarcodeType[] = [];
   /** iOS: the mode the session runs in, which follows the prop only once the session queue applied it. */
   private sessionMode: CameraViewProps['mode'];
   private modeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -174,9 +299,10 @@ export class CameraView extends Component<CameraViewProps> {
   /** Every picture taken, in order. */
   readonly shots: FakeShot[] = [];
 
-  /** The scanner runs: bound, picture mode, and a handler given (expo-camera's barcodeScannerEnabled). */
+  /** The scanner runs: open, picture mode, and a handler given (expo-camera's barcodeScannerEnabled). */
   get isScanning(): boolean {
-    return this.bound && (this.props.mode ?? 'picture') === 'picture' && !!this.props.onBarcodeScanned;
+    const mode = onIos() ? this.mode : this.boundMode;
+    return this.bound && mode === 'picture' && !!this.props.onBarcodeScanned;
   }
 
   get isRecording(): boolean {
@@ -188,13 +314,20 @@ export class CameraView extends Component<CameraViewProps> {
     return this.recording?.withSound ?? false;
   }
 
+  private get mode(): NonNullable<CameraViewProps['mode']> {
+    return this.props.mode ?? 'picture';
+  }
+
   override componentDidMount(): void {
     nativeCamera.views.add(this);
-    this.bind();
+    if (onIos()) this.openTimer = setTimeout(() => this.startSession(), nativeCamera.bindMs);
+    else this.createCamera();
   }
 
   override componentDidUpdate(previous: CameraViewProps): void {
     if (onIos()) {
+      // iOS turns its scanner on and off on the session queue, without a new session.
+      if (!previous.onBarcodeScanned !== !this.props.onBarcodeScanned) this.startAnalyser();
       if (previous.mode !== this.props.mode) {
         clearTimeout(this.modeTimer);
         this.modeTimer = setTimeout(() => (this.sessionMode = this.props.mode), nativeCamera.sessionQueueMs);
@@ -204,78 +337,75 @@ export class CameraView extends Component<CameraViewProps> {
     if (previous.autofocus !== this.props.autofocus && this.props.autofocus === 'on' && this.bound)
       this.focusPassUntil = Date.now() + nativeCamera.focusPassMs;
     const scannerToggled = !previous.onBarcodeScanned !== !this.props.onBarcodeScanned;
-    if (scannerToggled || REBINDING_PROPS.some((key) => previous[key] !== this.props[key])) {
-      this.unbind();
-      this.bind();
-    }
+    if (scannerToggled || REBINDING_PROPS.some((key) => previous[key] !== this.props[key]))
+      this.createCamera();
   }
 
   override componentWillUnmount(): void {
     clearTimeout(this.modeTimer);
-    this.unbind();
+    this.close();
     nativeCamera.views.delete(this);
   }
 
   async getAvailablePictureSizesAsync(): Promise<string[]> {
-    return this.bound ? [...nativeCamera.pictureSizes] : [];
+    if (onIos()) return [...IOS_PICTURE_SIZES];
+    return this.created ? [...nativeCamera.pictureSizes] : [];
   }
 
-  async takePictureAsync(_options?: CameraPictureOptions): Promise<CameraCapturedPicture> {
-    // iOS keeps its photo output in both modes; Android binds image capture only in the picture mode.
-    if (!this.bound || (!onIos() && (this.props.mode ?? 'picture') !== 'picture'))
-      throw new Error('ImageCaptureFailed: Failed to capture image');
-    if (nativeCamera.pictureError) throw new Error(nativeCamera.pictureError);
+  takePictureAsync(_options?: CameraPictureOptions): Promise<CameraCapturedPicture> {
+    if (onIos()) {
+      // The photo output is added when the session starts, in either mode.
+      if (!this.bound) return Promise.reject(ios.outputNotReady('CameraView.swift:270'));
+      if (nativeCamera.pictureFails) return Promise.reject(ios.imageCapture());
+    } else {
+      if (!this.created) return new Promise(() => undefined);
+      if (!this.bound || this.boundMode !== 'picture' || nativeCamera.pictureFails)
+        return Promise.reject(android.imageCaptureFailed());
+    }
     this.shots.push(this.focusNow());
     const uri = `${CACHE}/${nextName('jpg')}`;
     disk.set(uri, TINY_JPEG.slice());
-    return { uri, format: 'jpg', ...TINY_JPEG_SIZE };
+    return Promise.resolve({ uri, format: 'jpg', ...TINY_JPEG_SIZE });
   }
 
   recordAsync(_options?: CameraRecordingOptions): Promise<{ uri: string } | undefined> {
-    if (onIos() && (!this.bound || this.sessionMode !== 'video'))
-      return Promise.reject(new Error("Camera is not ready yet. Wait for 'onCameraReady' callback"));
-    if (!this.bound || this.props.mode !== 'video')
-      return Promise.reject(new Error('VideoRecordingFailed: video capture is not bound'));
-    if (this.recording) return Promise.reject(new Error('VideoRecordingFailed: already recording'));
     const withSound = !this.props.mute && microphoneGranted();
-    if (!this.props.mute && !withSound && Platform.OS !== 'ios')
-      return Promise.reject(new Error('MissingPermissions: android.permission.RECORD_AUDIO'));
+    if (onIos()) {
+      if (!this.bound || this.sessionMode !== 'video')
+        return Promise.reject(ios.outputNotReady('CameraView.swift:277'));
+      if (this.recording) return new Promise(() => undefined);
+    } else {
+      if (!this.props.mute && !withSound) return Promise.reject(android.missingMicrophone());
+      if (!this.created) return Promise.reject(android.noRecorder());
+      if (this.recording) return Promise.reject(android.alreadyRecording());
+    }
+    const canStart = onIos() || this.boundMode === 'video';
     return new Promise((resolve, reject) => {
-      const recording: Recording = {
-        uri: `${CACHE}/${nextName('mp4')}`,
+      this.recording = {
+        uri: `${CACHE}/${nextName(onIos() ? 'mov' : 'mp4')}`,
         withSound,
-        startedAt: Date.now(),
+        startedAt: undefined,
+        canStart,
         resolve,
         reject,
         failTimer: undefined,
       };
-      const failure = nativeCamera.recorderError;
-      if (failure !== undefined)
-        recording.failTimer = setTimeout(() => {
-          if (this.recording !== recording) return;
-          this.recording = undefined;
-          reject(new Error(`VideoRecordingFailed: ${failure}`));
-        }, nativeCamera.recorderErrorMs);
-      this.recording = recording;
+      if (canStart && this.bound) this.startRecorder();
     });
   }
 
   stopRecording(): void {
-    const recording = this.recording;
+    const recording = this.takeRecording();
     if (!recording) return;
-    this.recording = undefined;
-    clearTimeout(recording.failTimer);
-    if (!onIos() && Date.now() - recording.startedAt < nativeCamera.firstFrameMs) {
-      // CameraX's Finalize with ERROR_NO_VALID_DATA: no file, and the cause's message.
-      recording.reject(
-        new Error(
-          'VideoRecordingFailed: The recording failed because no valid data was produced to be recorded.',
-        ),
-      );
+    if (onIos()) {
+      this.deliver(recording);
       return;
     }
-    disk.set(recording.uri, fakeMp4(nativeCamera.videoBytes));
-    recording.resolve({ uri: recording.uri });
+    if (recording.startedAt === undefined)
+      recording.reject(android.recordingFailed('Recording was stopped before any data could be produced.'));
+    else if (Date.now() - recording.startedAt < nativeCamera.firstFrameMs)
+      recording.reject(android.recordingFailed(undefined));
+    else this.deliver(recording);
   }
 
   /** One barcode event from the native side, now; dropped unless the scanner runs. */
@@ -298,16 +428,25 @@ export class CameraView extends Component<CameraViewProps> {
     this.lastEvents.set(event.type, { json, at: Date.now() });
   }
 
+  override render(): ReactNode {
+    return <View testID="expo-camera-view" style={this.props.style} />;
+  }
+
+  /** Looks at frames while a scan handler is given and the camera runs. */
+  private startAnalyser(): void {
+    if (this.frameTimer) clearInterval(this.frameTimer);
+    this.frameTimer = undefined;
+    if (this.bound && this.props.onBarcodeScanned)
+      this.frameTimer = setInterval(() => this.analyseFrame(), nativeCamera.frameMs);
+  }
+
   private analyseFrame(): void {
-    const allowed: readonly BarcodeType[] = this.props.barcodeScannerSettings?.barcodeTypes ?? [];
+    if (!this.isScanning) return;
+    const allowed = onIos() ? (this.props.barcodeScannerSettings?.barcodeTypes ?? []) : this.analysedTypes;
     const seen = nativeCamera.codesInView.find(
       (code) => allowed.length === 0 || allowed.includes(code.type as BarcodeType),
     );
     if (seen) this.reportScan(seen);
-  }
-
-  override render(): ReactNode {
-    return <View testID="expo-camera-view" style={this.props.style} />;
   }
 
   private focusNow(): FakeShot {
@@ -317,30 +456,93 @@ export class CameraView extends Component<CameraViewProps> {
     return { focus: 'continuous', lensMoving: false };
   }
 
-  private bind(): void {
-    this.bindTimer = setTimeout(() => {
-      this.bindTimer = undefined;
-      if (nativeCamera.mountError) {
-        this.props.onMountError?.({ message: nativeCamera.mountError });
-        return;
-      }
+  /** iOS: `startSession` on the session queue; its ready is dispatched to the main queue. */
+  private startSession(): void {
+    this.openTimer = undefined;
+    if (nativeCamera.mountError) {
+      this.props.onMountError?.({ message: nativeCamera.mountError });
+      return;
+    }
+    this.bound = true;
+    this.sessionMode = this.props.mode;
+    this.startAnalyser();
+    this.props.onCameraReady?.();
+  }
+
+  private createCamera(): void {
+    this.close();
+    const mountError = nativeCamera.mountError;
+    if (mountError) {
+      // bindToLifecycle threw, once the camera provider had started: no camera, no observer.
+      this.openTimer = setTimeout(
+        () => this.props.onMountError?.({ message: mountError }),
+        nativeCamera.bindMs,
+      );
+      return;
+    }
+    this.created = true;
+    this.boundMode = this.mode;
+    this.analysedTypes = this.props.barcodeScannerSettings?.barcodeTypes ?? [];
+    const facing = this.props.facing ?? 'back';
+    const observers = (this.observers.get(facing) ?? 0) + 1;
+    this.observers.set(facing, observers);
+    // The new observer is handed the state from before the unbind; the camera's closing is posted later.
+    if (this.stateOpen) this.props.onCameraReady?.();
+    this.stateOpen = false;
+    this.openTimer = setTimeout(() => {
+      this.openTimer = undefined;
       this.bound = true;
-      this.sessionMode = this.props.mode;
-      if (this.props.onBarcodeScanned)
-        this.frameTimer = setInterval(() => this.analyseFrame(), nativeCamera.frameMs);
-      // iOS reports its session start once; Android once per observer added so far.
-      const reports = onIos() ? 1 : ++this.observers;
-      for (let i = 0; i < reports && this.bound; i++) this.props.onCameraReady?.();
+      this.stateOpen = true;
+      this.startAnalyser();
+      if (this.recording?.canStart && this.recording.startedAt === undefined) this.startRecorder();
+      for (let i = 0; i < observers && this.bound; i++) this.props.onCameraReady?.();
     }, nativeCamera.bindMs);
   }
 
-  /** As CameraX does on unbinding: a running recording is finalised with what it has. */
-  private unbind(): void {
-    if (this.bindTimer) clearTimeout(this.bindTimer);
-    this.bindTimer = undefined;
+  /**
+   * Unbinds: the camera closes, and a recording on the bound video capture ends as its source went
+   * inactive. One on a recorder never bound (picture mode) keeps waiting; only stopping ends it.
+   */
+  private close(): void {
+    clearTimeout(this.openTimer);
+    this.openTimer = undefined;
     if (this.frameTimer) clearInterval(this.frameTimer);
     this.frameTimer = undefined;
     this.bound = false;
-    this.stopRecording();
+    if (!this.recording?.canStart) return;
+    const recording = this.takeRecording();
+    if (!recording) return;
+    if (onIos()) this.deliver(recording);
+    else if (
+      recording.startedAt !== undefined &&
+      Date.now() - recording.startedAt >= nativeCamera.firstFrameMs
+    )
+      this.deliver(recording);
+    else recording.resolve({ uri: '' });
+  }
+
+  private startRecorder(): void {
+    const recording = this.recording;
+    if (!recording) return;
+    recording.startedAt = Date.now();
+    const failure = nativeCamera.recorderError;
+    if (failure === undefined) return;
+    recording.failTimer = setTimeout(() => {
+      if (this.recording !== recording) return;
+      this.recording = undefined;
+      recording.reject(onIos() ? ios.recordingFailed() : android.recordingFailed(failure.cause));
+    }, nativeCamera.recorderErrorMs);
+  }
+
+  private takeRecording(): Recording | undefined {
+    const recording = this.recording;
+    this.recording = undefined;
+    if (recording) clearTimeout(recording.failTimer);
+    return recording;
+  }
+
+  private deliver(recording: Recording): void {
+    disk.set(recording.uri, fakeMp4(nativeCamera.videoBytes));
+    recording.resolve({ uri: recording.uri });
   }
 }

@@ -127,7 +127,10 @@ describe('opening', () => {
     expect(opening.outcome().state).toBe('pending');
     expect(theView().props.pictureSize).toBe('1280x720');
 
-    await elapse(BIND_MS);
+    // The rebind's first ready tells of the camera as it was; it is open again only a bind later.
+    await elapse(BIND_MS - 1);
+    expect([opening.outcome().state, theView().bound]).toEqual(['pending', false]);
+    await elapse(1);
     expect(opening.outcome().state).toBe('resolved');
     expect(theView().bound).toBe(true);
   });
@@ -156,14 +159,27 @@ describe('opening', () => {
     expect(logLines()).toContain('camera: front camera lists no picture sizes; it keeps its own');
   });
 
-  it('fails with a device error when the camera cannot start', async () => {
-    nativeCamera.mountError = 'is there any other instance running?';
+  // Android reports the failed bind as soon as the view is laid out, which may be before open is asked.
+  it.each([
+    ['before', true],
+    ['while', false],
+  ])('fails with a device error when the camera cannot start, laid out %s opening', async (_when, early) => {
+    nativeCamera.mountError = 'Camera component could not be rendered - is there any other instance running?';
     const camera = createCamera(BACK, 'medium', SOUND);
-    await render(camera.previewView());
+    if (early) {
+      await render(camera.previewView());
+      await elapse(BIND_MS);
+    }
     const opening = await start(() => camera.open());
-    await elapse(BIND_MS);
+    if (!early) {
+      await render(camera.previewView());
+      await elapse(BIND_MS);
+    }
+    expect(opening.outcome().state).toBe('rejected');
     const error = await expectCameraError(opening.done, 'device');
-    expect(error.message).toContain('is there any other instance running?');
+    expect(error.message).toBe(
+      'the camera could not start: Camera component could not be rendered - is there any other instance running?',
+    );
   });
 
   it('fails with notOpened when released while opening', async () => {
@@ -189,7 +205,8 @@ describe('opening', () => {
     expect(theView().props.mute).toBe(true);
   });
 
-  // Every rebind adds a camera-state observer on Android: the picture-size rebind reports ready twice.
+  // Every bind adds a camera-state observer on Android: the picture-size rebind reports ready once at
+  // once (the state from before it) and twice when the camera is open again.
   it('opens once through the repeated ready events of a rebind, and shoots', async () => {
     const camera = createCamera(BACK, 'medium', SOUND);
     await render(camera.previewView());
@@ -240,11 +257,11 @@ describe('pictures', () => {
 
   it('wraps a native failure as a device error and is ready for the next shot', async () => {
     const camera = await openCamera();
-    nativeCamera.pictureError = 'ImageCaptureFailed: Failed to capture image';
+    nativeCamera.pictureFails = true;
     const error = await expectCameraError(camera.capturePhoto(), 'device');
-    expect(error.message).toContain('Failed to capture image');
-    expect(error.cause).toBeInstanceOf(Error);
-    nativeCamera.pictureError = undefined;
+    expect(error.message).toBe('taking a picture failed: Failed to capture image');
+    expect(error.cause).toMatchObject({ code: 'ERR_IMAGE_CAPTURE_FAILED' });
+    nativeCamera.pictureFails = false;
     await expect(camera.capturePhoto()).resolves.toMatchObject({ size: TINY_JPEG.length });
   });
 
@@ -329,13 +346,13 @@ describe('recording', () => {
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 
-  // CameraX finalises a recording without encoded frames with "no valid data" and no file.
+  // CameraX finalises a recording without encoded frames with "no valid data", no cause and no file.
   it('fails to finish with a device error when stopped before its first frames, leaving no file', async () => {
     const camera = await openCamera('video');
     await run(() => camera.beginRecording());
     await elapse(nativeCamera.firstFrameMs - 1);
     const error = await expectCameraError(camera.finishRecording(), 'device');
-    expect(error.message).toContain('no valid data');
+    expect(error.message).toBe('recording failed: Video recording failed: Unknown error');
     expect(mp4Files()).toEqual([]);
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
@@ -366,16 +383,18 @@ describe('recording', () => {
     expect(theView().recordsSound).toBe(false);
   });
 
-  it.each([
-    ['at once', 'ERROR_ENCODING_FAILED', 0],
-    ['while recording', 'ERROR_INSUFFICIENT_STORAGE', 10_000],
-  ])('reports a recorder that fails %s when finishing, as a device error', async (_when, code, ms) => {
-    nativeCamera.recorderError = code;
+  const STORAGE =
+    'Insufficient storage space. The available storage (1048576 bytes) is below the required threshold of 52428800 bytes.';
+  it.each<[string, string | undefined, number, string]>([
+    ['at once', undefined, 0, 'Video recording failed: Unknown error'],
+    ['while recording', STORAGE, 10_000, `Video recording failed: ${STORAGE}`],
+  ])('reports a recorder that fails %s when finishing, as a device error', async (_when, cause, ms, text) => {
+    nativeCamera.recorderError = { cause };
     nativeCamera.recorderErrorMs = ms;
     const camera = await recording();
     await elapse(10_000);
     const error = await expectCameraError(camera.finishRecording(), 'device');
-    expect(error.message).toContain(code);
+    expect(error.message).toBe(`recording failed: ${text}`);
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 });

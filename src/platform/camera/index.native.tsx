@@ -58,6 +58,12 @@ const PHOTO_QUALITY = 0.9;
 // changes, reporting ready again once done; iOS reconfigures its session in place and reports nothing.
 const rebindsOnChange = (): boolean => Platform.OS === 'android';
 
+// Android: each bind adds a camera-state observer (ExpoCameraView.kt, observeCameraState), and LiveData
+// hands a new one the state the camera still holds at once: OPEN from before the rebind, while the camera
+// closes to reopen. When it is open again every observer reports, two or more (a rebind is the view's
+// second bind or later), so the ready after the first is a real one whether or not the stale one came.
+const STALE_READIES_AFTER_REBIND = 1;
+
 /** What the preview element renders; replaced (never changed) on every update. */
 interface ViewState {
   readonly released: boolean;
@@ -86,6 +92,10 @@ class DeviceCamera extends CameraLifecycle<Recording> {
   private readonly listeners = new Set<() => void>();
   private view: CameraView | null = null;
   private viewReady = false;
+  /** Ready events still to come that tell of the camera as it was before a rebind. */
+  private staleReadies = 0;
+  /** The view's camera failed to start; it does not try again until a new view mounts. */
+  private mountError: CameraError | undefined;
   private readyWaiters: ReadyWaiter[] = [];
   private commitWaiters: Array<{ version: number; resolve: () => void }> = [];
 
@@ -195,6 +205,8 @@ class DeviceCamera extends CameraLifecycle<Recording> {
     if (!view) return undefined;
     this.view = view;
     this.viewReady = false;
+    this.staleReadies = 0;
+    this.mountError = undefined;
     return () => {
       if (this.view !== view) return;
       this.view = null;
@@ -205,15 +217,22 @@ class DeviceCamera extends CameraLifecycle<Recording> {
 
   readonly cameraReady = (): void => {
     if (this.isReleased() || !this.view) return;
+    if (this.staleReadies > 0) {
+      this.staleReadies -= 1;
+      return;
+    }
     this.viewReady = true;
+    this.mountError = undefined;
     const waiters = this.readyWaiters;
     this.readyWaiters = [];
     for (const waiter of waiters) waiter.resolve();
   };
 
+  // Android reports a failed bind as soon as the view is laid out, which can be before anyone waits.
   readonly mountFailed = ({ message }: CameraMountError): void => {
     this.viewReady = false;
-    this.rejectReadyWaiters(new CameraError('device', `the camera could not start: ${message}`));
+    this.mountError = new CameraError('device', `the camera could not start: ${message}`);
+    this.rejectReadyWaiters(this.mountError);
   };
 
   readonly committed = (version: number): void => this.resolveCommitWaiters(version);
@@ -245,6 +264,7 @@ class DeviceCamera extends CameraLifecycle<Recording> {
 
   private waitReady(): Promise<void> {
     if (this.isReleased()) return Promise.reject(notOpened(true));
+    if (this.mountError) return Promise.reject(this.mountError);
     if (this.viewReady) return Promise.resolve();
     return new Promise((resolve, reject) => this.readyWaiters.push({ resolve, reject }));
   }
@@ -265,7 +285,10 @@ class DeviceCamera extends CameraLifecycle<Recording> {
       (key) => patch[key] !== this.state[key],
     );
     if (!changed) return Promise.resolve();
-    if (rebinds) this.viewReady = false;
+    if (rebinds) {
+      this.viewReady = false;
+      this.staleReadies = STALE_READIES_AFTER_REBIND;
+    }
     const version = this.setState(patch);
     if (!this.view) return Promise.resolve();
     return new Promise((resolve) => this.commitWaiters.push({ version, resolve }));
@@ -299,6 +322,7 @@ function DevicePreview({ device }: { device: DeviceCamera }): ReactElement | nul
       pictureSize={state.pictureSize}
       videoQuality={device.videoQuality}
       mute={device.mute}
+      // Android: once per bind so far, and once early after a rebind (STALE_READIES_AFTER_REBIND).
       onCameraReady={device.cameraReady}
       onMountError={device.mountFailed}
     />
