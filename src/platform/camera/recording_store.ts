@@ -25,6 +25,8 @@ export interface RecordingSink {
   readonly where: 'disk' | 'memory';
   /** Queues the piece after those before it. */
   append(piece: Blob): void;
+  /** Resolves once the pieces handed over so far are stored (or the recording has failed). */
+  stored(): Promise<void>;
   /**
    * Waits for every piece, then the whole recording of type `type`, and how to delete it where it has
    * storage of its own. Fails with the error that ended the recording (a write that failed), or when
@@ -170,6 +172,8 @@ class MemorySink implements RecordingSink {
     this.pieces.push(piece);
   }
 
+  async stored(): Promise<void> {}
+
   async finish(type: string): Promise<{ blob: Blob }> {
     if (this.pieces.length === 0) throw new CameraError('device', 'the recording holds no data');
     return { blob: new Blob(this.pieces, { type }) };
@@ -202,6 +206,10 @@ class DiskSink implements RecordingSink {
   append(piece: Blob): void {
     if (this.ended || this.failure) return;
     this.queue = this.queue.then(() => this.write(piece));
+  }
+
+  stored(): Promise<void> {
+    return this.queue;
   }
 
   async finish(type: string): Promise<{ blob: Blob; remove: () => Promise<void> }> {
