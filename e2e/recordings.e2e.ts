@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import {
   BRIDGE_PAGE,
   browserViewAt,
@@ -14,12 +14,18 @@ import {
   launchProfile,
   openSimulator,
   pressWhenEnabled,
+  launchBrowser,
   startPortal,
   waitFor,
   type Portal,
+  type Rec,
 } from './harness.ts';
 
 const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
+
+/** What the portal received of a form's files, less where it saved them. */
+const filesOf = (record: Rec | undefined) =>
+  record?.multipart?.files.map(({ field, filename, size, sha256 }) => ({ field, filename, size, sha256 }));
 
 /** The files in each recordings folder of the origin's private file system, by folder. */
 function recordingFolders(page: Page): Promise<Record<string, string[]>> {
@@ -64,6 +70,28 @@ function recordedSha256(app: Frame): Promise<string> {
   });
 }
 
+/** The simulator on the bridge-test page, keeping what its recorders hand over. */
+const openRecordingSimulator = (browser: { newPage(): Promise<Page> }, portal: Portal) =>
+  openSimulator(
+    browser,
+    portal,
+    { route: '/web_view', gotoUrl: `${portal.url}${BRIDGE_PAGE}` },
+    { initScript: keepRecordedPieces },
+  );
+
+/** Starts a recording of at most 1 s. */
+async function startVideo(app: Frame, key: string): Promise<void> {
+  const view = await browserViewAt(app, BRIDGE_PAGE);
+  await callHandler(view, 'videoRecStart', `2|x|${key}|vt`);
+  await pressWhenEnabled(app, 'record');
+}
+
+/** Starts a recording of at most 1 s and waits until its file is on disk. */
+async function recordVideo(page: Page, app: Frame, key: string): Promise<void> {
+  await startVideo(app, key);
+  await waitFor(async () => (await recordingFiles(page)).length === 1, { what: 'the recording on disk' });
+}
+
 describe('recordings on disk in the simulator', () => {
   let portal: Portal;
   let profile: string;
@@ -79,21 +107,7 @@ describe('recordings on disk in the simulator', () => {
     await rm(profile, { recursive: true, force: true });
   });
 
-  const openRecorder = () =>
-    openSimulator(
-      browser,
-      portal,
-      { route: '/web_view', gotoUrl: `${portal.url}${BRIDGE_PAGE}` },
-      { initScript: keepRecordedPieces },
-    );
-
-  /** Starts a recording of at most 1 s and waits until its file is on disk. */
-  async function recordVideo(page: Page, app: Frame, key: string): Promise<void> {
-    const view = await browserViewAt(app, BRIDGE_PAGE);
-    await callHandler(view, 'videoRecStart', `2|x|${key}|vt`);
-    await pressWhenEnabled(app, 'record');
-    await waitFor(async () => (await recordingFiles(page)).length === 1, { what: 'the recording on disk' });
-  }
+  const openRecorder = () => openRecordingSimulator(browser, portal);
 
   it('posts the recording from disk byte for byte, then deletes it', async () => {
     await portal.clear();
@@ -130,9 +144,7 @@ describe('recordings on disk in the simulator', () => {
       timeoutMs: 30_000,
     });
     assert.equal(kept?.multipart?.ok, true);
-    const content = (files = refused?.multipart?.files) =>
-      files?.map(({ field, filename, size, sha256 }) => ({ field, filename, size, sha256 }));
-    assert.deepEqual(content(kept?.multipart?.files), content());
+    assert.deepEqual(filesOf(kept), filesOf(refused));
     await page.close();
   });
 
@@ -174,5 +186,31 @@ describe('recordings on disk in the simulator', () => {
       what: "the closed tab's folder removed",
     });
     await next.page.close();
+  });
+});
+
+describe('recordings in a private window of the simulator', () => {
+  let portal: Portal;
+  let browser: Browser;
+
+  before(async () => {
+    [portal, browser] = await Promise.all([startPortal(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await portal?.close();
+  });
+
+  // Its file system and IndexedDB are both memory, and IndexedDB would only refer to a file there.
+  it('records into memory and posts the recording byte for byte', async () => {
+    const { page, app } = await openRecordingSimulator(browser, portal);
+    await startVideo(app, 'k5');
+    const [video] = await waitFor(async () => portal.requests(VIDEO).then((r) => r.length > 0 && r), {
+      what: 'the video upload',
+      timeoutMs: 30_000,
+    });
+    assert.equal(video?.multipart?.files[0]?.sha256, await recordedSha256(app));
+    assert.deepEqual(await recordingFolders(page), {});
+    await page.close();
   });
 });

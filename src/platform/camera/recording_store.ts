@@ -57,9 +57,11 @@ function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Stores `value` under `key`, or deletes the key when `value` is undefined; resolves on commit. */
 async function idbPut(db: IDBDatabase, key: string, value: unknown): Promise<void> {
   const tx = db.transaction(PROBE_STORE, 'readwrite');
-  tx.objectStore(PROBE_STORE).put(value, key);
+  if (value === undefined) tx.objectStore(PROBE_STORE).delete(key);
+  else tx.objectStore(PROBE_STORE).put(value, key);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
@@ -95,7 +97,7 @@ async function indexedDbCopies(folder: FileSystemDirectoryHandle): Promise<boole
       return false;
     }
   } finally {
-    await idbPut(db, PROBE_FILE, null).catch(() => undefined);
+    await idbPut(db, PROBE_FILE, undefined).catch(() => undefined);
     db.close();
   }
 }
