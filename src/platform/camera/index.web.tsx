@@ -115,7 +115,8 @@ class WebCamera extends CameraLifecycle<Recording> {
     private readonly options: CameraOptions,
   ) {
     super(info, options.use);
-    // Claimed while the camera opens, rather than when the first recording starts.
+    // This page's recordings folder is claimed (and what ended pages left is cleared) while the camera
+    // opens, rather than when the first recording starts.
     if (options.use === 'video') void recordingFolder();
   }
 
