@@ -79,18 +79,29 @@ const openRecordingSimulator = (browser: { newPage(): Promise<Page> }, portal: P
     { initScript: keepRecordedPieces },
   );
 
-/** Starts a recording of at most 1 s. */
-async function startVideo(app: Frame, key: string): Promise<void> {
+/**
+ * Records a work video until the recorder has handed over a piece (the recording runs), runs
+ * `whileRecording`, then stops it; the upload follows.
+ */
+async function recordVideo(
+  app: Frame,
+  key: string,
+  whileRecording: () => Promise<unknown> = async () => {},
+): Promise<void> {
   const view = await browserViewAt(app, BRIDGE_PAGE);
-  await callHandler(view, 'videoRecStart', `2|x|${key}|vt`);
+  await callHandler(view, 'videoRecStart', `200|x|${key}|vt`);
+  await pressWhenEnabled(app, 'record');
+  await waitFor(
+    () => app.evaluate(() => (window as unknown as { recordedPieces: Blob[] }).recordedPieces.length > 0),
+    { what: 'a recorded piece' },
+  );
+  await whileRecording();
   await pressWhenEnabled(app, 'record');
 }
 
-/** Starts a recording of at most 1 s and waits until its file is on disk. */
-async function recordVideo(page: Page, app: Frame, key: string): Promise<void> {
-  await startVideo(app, key);
-  await waitFor(async () => (await recordingFiles(page)).length === 1, { what: 'the recording on disk' });
-}
+/** Waits until the running recording's file is on disk. */
+const onDisk = (page: Page) => () =>
+  waitFor(async () => (await recordingFiles(page)).length === 1, { what: 'the recording on disk' });
 
 describe('recordings on disk in the simulator', () => {
   let portal: Portal;
@@ -112,7 +123,7 @@ describe('recordings on disk in the simulator', () => {
   it('posts the recording from disk byte for byte, then deletes it', async () => {
     await portal.clear();
     const { page, app } = await openRecorder();
-    await recordVideo(page, app, 'k1');
+    await recordVideo(app, 'k1', onDisk(page));
     const [video] = await waitFor(async () => portal.requests(VIDEO).then((r) => r.length > 0 && r), {
       what: 'the video upload',
       timeoutMs: 30_000,
@@ -129,7 +140,7 @@ describe('recordings on disk in the simulator', () => {
     await portal.clear();
     await portal.setReply({ endpoint: 'videoUpload', status: 500, times: 1 });
     const { page, app } = await openRecorder();
-    await recordVideo(page, app, 'k2');
+    await recordVideo(app, 'k2', onDisk(page));
     const [refused] = await waitFor(async () => portal.requests(VIDEO).then((r) => r.length > 0 && r), {
       what: 'the refused upload',
       timeoutMs: 30_000,
@@ -204,13 +215,16 @@ describe('recordings in a private window of the simulator', () => {
   // Its file system and IndexedDB are both memory, and IndexedDB would only refer to a file there.
   it('records into memory and posts the recording byte for byte', async () => {
     const { page, app } = await openRecordingSimulator(browser, portal);
-    await startVideo(app, 'k5');
+    let foldersWhileRecording: Record<string, string[]> | undefined;
+    await recordVideo(app, 'k5', async () => {
+      foldersWhileRecording = await recordingFolders(page);
+    });
+    assert.deepEqual(foldersWhileRecording, {});
     const [video] = await waitFor(async () => portal.requests(VIDEO).then((r) => r.length > 0 && r), {
       what: 'the video upload',
       timeoutMs: 30_000,
     });
     assert.equal(video?.multipart?.files[0]?.sha256, await recordedSha256(app));
-    assert.deepEqual(await recordingFolders(page), {});
     await page.close();
   });
 });
