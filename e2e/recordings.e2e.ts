@@ -27,7 +27,7 @@ const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
 const filesOf = (record: Rec | undefined) =>
   record?.multipart?.files.map(({ field, filename, size, sha256 }) => ({ field, filename, size, sha256 }));
 
-/** The files in each recordings folder of the origin's private file system, by folder. */
+/** The files in each recordings folder of the origin's private file system, by folder (as of the listing). */
 function recordingFolders(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -35,7 +35,13 @@ function recordingFolders(page: Page): Promise<Record<string, string[]>> {
     for await (const [name, entry] of root.entries()) {
       if (entry.kind !== 'directory' || !name.startsWith('recordings-')) continue;
       const files: string[] = [];
-      for await (const file of entry.keys()) files.push(file);
+      try {
+        for await (const file of entry.keys()) files.push(file);
+      } catch (error) {
+        // Removed while listed: an ended page's folder being cleared.
+        if (error instanceof DOMException && error.name === 'NotFoundError') continue;
+        throw error;
+      }
       folders[name] = files.sort();
     }
     return folders;

@@ -12,7 +12,8 @@
  *   empty unless recursively; a missing entry is a NotFoundError;
  * - an exclusive lock is held until the promise its callback returned settles; `ifAvailable` passes
  *   null to the callback while another holds it.
- * Not modelled: a File read after its file changed or went (Chromium then fails the read).
+ * Not modelled: a File read after its file changed or went (Chromium then fails the read); the swap
+ * file Chromium lists beside a file being written ("name.crswap").
  */
 
 type Entry = FakeDirectory | FakeFile;
