@@ -114,7 +114,9 @@ async function removeAbandoned(root: FileSystemDirectoryHandle, own: string): Pr
         if (lock) await root.removeEntry(name, { recursive: true });
       });
     } catch (error) {
-      log(`recordings: cannot delete ${name}, left by an earlier page: ${describe(error)}`);
+      // Gone: another page cleared it first.
+      if (!isGone(error))
+        log(`recordings: cannot delete ${name}, left by an earlier page: ${describe(error)}`);
     }
   }
 }
