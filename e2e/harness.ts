@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { after, before } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import type { ReplySetting } from '../devportal/endpoints.ts';
 import { DEFAULT_APP_DIR } from '../devportal/paths.ts';
 import type { RequestRecord } from '../devportal/recorder.ts';
@@ -79,29 +79,42 @@ export function findChromium(): string {
   throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
 }
 
+const browserArgs = (options: { fakeVideoFile?: string }) => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
+];
+
 export function launchBrowser(options: { fakeVideoFile?: string } = {}): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs(options) });
+}
+
+/**
+ * A browser with a profile on disk in `profileDir`, as a person's is. The contexts `launchBrowser`
+ * gives are private windows, whose storage is held in memory.
+ */
+export function launchProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
-    ],
+    args: browserArgs({}),
   });
 }
+
+/** Where pages are opened: a browser (a new private window each) or one profile's context. */
+type Opener = { newPage(): Promise<Page> };
 
 /**
  * Opens the simulator in a fresh browser context and waits until the panel is running and the phone
  * frame has loaded /app/. `initScript` prepares every frame first (a machine without a microphone, say).
  */
 export async function openSimulator(
-  browser: Browser,
+  browser: Opener,
   portal: { url: string },
   query: Record<string, string> = {},
   { initScript }: { initScript?: () => void } = {},
@@ -131,7 +144,7 @@ export const BRIDGE_PAGE = '/__devportal/pages/bridge-test.html';
 
 /** The simulator opened straight on the portal page, showing the bridge-test page. */
 export function openBridgePage(
-  browser: Browser,
+  browser: Opener,
   portal: { url: string },
 ): Promise<{ page: Page; app: Frame }> {
   return openSimulator(browser, portal, { route: '/web_view', gotoUrl: `${portal.url}${BRIDGE_PAGE}` });

@@ -1,12 +1,13 @@
 /**
- * Simulator upload benchmark: a recording posted through the simulator's HTTP adapter in headless
- * Chromium to the counting receiver, with the browser's memory growth while it posts. See README.md.
+ * Simulator upload benchmark: a recording made through the simulator camera's recording sink and
+ * posted through the app's upload path in headless Chromium to the counting receiver, with the
+ * browser's memory growth while it records and while it posts. See README.md.
  *
  *   node --import tsx bench/upload/simulator.ts [recording MiB, default 1024]
  *
- * Two recordings of the same size: one held as the simulator's camera holds it (a Blob of the
- * recorder's pieces) and one kept in the origin's private file system (a File on disk). The browser
- * runs with a profile on disk, as a person's does, so its blob storage may page to disk.
+ * Two recordings of the same size: one as the camera makes it, written to the origin's private file
+ * system piece by piece, and one as the camera makes it where that file system is missing (a Blob of
+ * the pieces in memory). The browser runs with a profile on disk, as a person's does.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -92,9 +93,20 @@ function startSink(page: string, script: string): Promise<{ port: number; child:
   });
 }
 
+type Where = 'disk' | 'memory';
+type Run = { where: Where; collect: boolean; label: string };
+
+const RUNS: Run[] = [
+  { where: 'disk', collect: true, label: 'on disk, collected after each piece' },
+  { where: 'disk', collect: false, label: 'on disk, never collected' },
+  { where: 'memory', collect: false, label: 'in memory (no file system)' },
+];
+
 interface PageApi {
-  makeRecording(mib: number, where: 'blob' | 'file'): Promise<number>;
+  prepare(where: Where): Promise<void>;
+  makeRecording(mib: number, collect: boolean): Promise<{ where: string; size: number } | { error: string }>;
   postRecording(url: string): Promise<{ status?: number; reply?: string; error?: string }>;
+  filesLeft(): Promise<string[]>;
 }
 
 const work = await mkdtemp(path.join(os.tmpdir(), 'tavro-simulator-upload-bench-'));
@@ -109,55 +121,74 @@ try {
   receiverPid = sink.pid;
   const origin = `http://127.0.0.1:${started.port}`;
 
-  const results: Array<{ where: string; growth: number; outcome: string; ok: boolean }> = [];
-  for (const where of ['blob', 'file'] as const) {
-    const context = await chromium.launchPersistentContext(path.join(work, `profile-${where}`), {
+  const results: Array<Run & { recordGrowth: number; postGrowth?: number; outcome: string; ok: boolean }> =
+    [];
+  for (const [index, run] of RUNS.entries()) {
+    const context = await chromium.launchPersistentContext(path.join(work, `profile-${index}`), {
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--js-flags=--expose-gc',
+      ],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${origin}/`);
       await page.waitForFunction(() => 'postRecording' in window);
-      const size = await page.evaluate(
-        ([mib, kind]) => (window as unknown as PageApi).makeRecording(mib, kind),
-        [sizeMiB, where] as const,
+      await page.evaluate((where) => (window as unknown as PageApi).prepare(where), run.where);
+      const recordPeak = startBrowserPeakWatch();
+      const made = await page.evaluate(
+        ([mib, collect]) => (window as unknown as PageApi).makeRecording(mib, collect),
+        [sizeMiB, run.collect] as const,
       );
-      const peak = startBrowserPeakWatch();
+      const recordGrowth = recordPeak();
+      if ('error' in made) {
+        results.push({ ...run, recordGrowth, outcome: `recording failed: ${made.error}`, ok: false });
+        continue;
+      }
+      if (made.where !== run.where) throw new Error(`the recording went to ${made.where}, not ${run.where}`);
+      const postPeak = startBrowserPeakWatch();
       const sent = await page.evaluate(
         (url) => (window as unknown as PageApi).postRecording(url),
         `${origin}/common_db_videoWork/upload_videoWork.aspx`,
       );
-      const growth = peak();
+      const postGrowth = postPeak();
       let outcome: string;
       let ok = false;
       if (sent.error !== undefined) {
-        outcome = `failed: ${sent.error}`;
+        outcome = `post failed: ${sent.error}`;
       } else {
         const received = JSON.parse(sent.reply ?? '{}') as { bytes: number; announced: number };
-        ok = sent.status === 200 && received.bytes === received.announced && received.bytes > size;
-        outcome = `${ok ? 'posted' : 'NOT intact'}: ${received.bytes} bytes arrived, ${received.announced} announced`;
+        const left = await page.evaluate(() => (window as unknown as PageApi).filesLeft());
+        ok = sent.status === 200 && received.bytes === received.announced && received.bytes > made.size;
+        outcome =
+          `${ok ? 'posted' : 'NOT intact'}: ${received.bytes} bytes arrived, ${received.announced} announced; ` +
+          `files left on disk: ${left.length === 0 ? 'none' : left.join(', ')}`;
       }
-      results.push({ where, growth, outcome, ok });
+      results.push({ ...run, recordGrowth, postGrowth, outcome, ok });
     } finally {
       await context.close();
     }
   }
 
-  console.log(`\nsimulator upload of a ${sizeMiB} MiB recording in headless Chromium:`);
-  const label = { blob: 'held as a Blob (as the camera does)', file: "in the origin's file system" };
+  const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+  console.log(`\nsimulator recording and upload of ${sizeMiB} MiB in headless Chromium:`);
   for (const r of results) {
+    console.log(`  ${r.label}:`);
+    console.log(`    ${r.outcome}`);
     console.log(
-      `  ${label[r.where as 'blob' | 'file'].padEnd(38)} ${r.outcome}; ` +
-        `browser memory growth while posting ${(r.growth / MiB).toFixed(1)} MiB`,
+      `    browser memory growth: recording ${mib(r.recordGrowth)}` +
+        (r.postGrowth === undefined ? '' : `, posting ${mib(r.postGrowth)}`),
     );
   }
-  const met = results.some((r) => r.where === 'file' && r.ok && r.growth < MEMORY_TARGET);
-  const camera = results.find((r) => r.where === 'blob');
+  const disk = results[0]!;
+  const met = disk.ok && disk.postGrowth !== undefined && disk.postGrowth < MEMORY_TARGET;
   console.log(
-    `\nposting ${sizeMiB} MiB with growth < 32 MiB: ${met ? 'met' : 'not met'} by the body; ` +
-      `the camera's Blob recording ${camera?.ok ? 'was posted too' : 'cannot hold this size'}`,
+    `\nposting the ${sizeMiB} MiB recording from disk with growth < 32 MiB: ${met ? 'met' : 'not met'}; ` +
+      `recording it held ${mib(disk.recordGrowth)} at once (target < 32 MiB: ${disk.recordGrowth < MEMORY_TARGET ? 'met' : 'not met'})`,
   );
 } finally {
   sink?.kill();

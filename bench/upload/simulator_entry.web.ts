@@ -1,63 +1,90 @@
 /**
- * The page side of the simulator upload benchmark: makes a recording in the browser and posts it
- * through the simulator's own HTTP adapter, as the app's video upload does.
+ * The page side of the simulator upload benchmark: makes a recording through the simulator camera's
+ * own recording sink, fed with pieces as the browser's recorder hands them over, and posts it through
+ * the app's upload path (the multipart post and the simulator's HTTP adapter), as the video upload
+ * does; then deletes it, as after a successful upload.
  */
-import { multipartBody, multipartBoundary, multipartContentType } from '../../src/api/multipart';
-import { post } from '../../src/platform/http';
+import { postMultipart } from '../../src/api/portal_http';
+import { blobFile, removeCapturedFile } from '../../src/platform/camera/blob_file';
+import { openRecordingSink, recordingFolder } from '../../src/platform/camera/recording_store';
+import type { CapturedFile } from '../../src/platform/camera/types';
 
 const MiB = 1024 * 1024;
-let recording: Blob | undefined;
+/** The recorder hands over a piece a second; 1 MiB each is a fast one's, and keeps 1 GiB quick to make. */
+const PIECE_BYTES = MiB;
+const TYPE = 'video/webm;codecs=vp8,opus';
+let recording: CapturedFile | undefined;
 
 /**
- * A recording of `mib` MiB: held as the simulator's camera holds one (a Blob of the recorder's pieces,
- * in the browser's blob storage), or written to the origin's private file system and read back as a
- * File, which the browser keeps on disk.
+ * A recording of `mib` MiB, written as the camera writes one: to this page's folder of the origin's
+ * private file system, or into memory where there is none. Resolves with where it went and its size.
  */
-async function makeRecording(mib: number, where: 'blob' | 'file'): Promise<number> {
-  const piece = new Uint8Array(8 * MiB);
-  if (where === 'blob') {
-    const pieces: Blob[] = [];
-    for (let i = 0; i < mib / 8; i++) {
-      piece[0] = i;
-      pieces.push(new Blob([piece]));
-    }
-    recording = new Blob(pieces, { type: 'video/webm' });
-  } else {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('REC0001.webm', { create: true });
-    const out = await handle.createWritable();
-    for (let i = 0; i < mib / 8; i++) {
-      piece[0] = i;
-      await out.write(piece);
-    }
-    await out.close();
-    recording = await handle.getFile();
+/**
+ * What the camera does when it is made, before any recording: claims this page's folder, or finds that
+ * recordings stay in memory (`memory` hides the file system, as an insecure context or a browser
+ * without it shows itself).
+ */
+async function prepare(where: 'disk' | 'memory'): Promise<void> {
+  if (where === 'memory') Object.defineProperty(navigator, 'storage', { value: undefined });
+  await recordingFolder();
+}
+
+/**
+ * A recording of `mib` MiB, made as the camera makes one and handed over a piece at a time, each once
+ * the one before is stored (a recorder hands over a piece a second, far slower than the disk takes
+ * them). With `collect`, the browser's collector runs after every piece: what is left is what the path
+ * holds. Without, the spent pieces stay until a full collection, which this loop never causes.
+ */
+async function makeRecording(
+  mib: number,
+  collect: boolean,
+): Promise<{ where: string; size: number } | { error: string }> {
+  const sink = await openRecordingSink('REC0001.mkv', () => undefined);
+  // The recorder's pieces are Blobs made outside script memory: one array is reused to make them.
+  const bytes = new Uint8Array(PIECE_BYTES);
+  for (let i = 0; i < (mib * MiB) / PIECE_BYTES; i++) {
+    bytes[0] = i;
+    sink.append(new Blob([bytes]));
+    await sink.stored();
+    if (collect) (globalThis as unknown as { gc(): void }).gc();
   }
-  return recording.size;
+  try {
+    const { blob, remove } = await sink.finish(TYPE);
+    recording = blobFile('/simulator/camera/REC0001.mkv', blob, remove);
+    return { where: sink.where, size: blob.size };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 async function postRecording(url: string): Promise<{ status?: number; reply?: string; error?: string }> {
-  const video = recording;
-  if (!video) throw new Error('no recording');
-  const boundary = multipartBoundary(Math.floor(Math.random() * 4294967296));
-  const file = {
-    open: () => Promise.reject(new Error('the simulator posts the Blob itself')),
-    blob: () => video,
-  };
+  const file = recording;
+  if (!file) throw new Error('no recording');
   try {
-    const reply = await post({
-      url,
-      headers: [['content-type', multipartContentType(boundary)]],
-      body: multipartBody(boundary, [
-        { name: 'fkey', value: 'k1' },
-        { name: 'fvideofile', filename: 'REC0001.webm', content: { file } },
-        { name: 'fthumbnailfile', filename: 'REC0001.JPG', content: { bytes: Uint8Array.of(0xff, 0xd9) } },
-      ]),
-    });
+    const reply = await postMultipart(url, [
+      { name: 'fkey', value: 'k1' },
+      { name: 'fvideofile', filename: file.name, content: { file } },
+      { name: 'fthumbnailfile', filename: 'REC0001.JPG', content: { bytes: Uint8Array.of(0xff, 0xd9) } },
+    ]);
+    await removeCapturedFile(file);
     return { status: reply.status, reply: new TextDecoder().decode(reply.body) };
   } catch (error) {
     return { error: error instanceof Error ? error.message : String(error) };
   }
 }
 
-Object.assign(window, { makeRecording, postRecording });
+/** The files left in the origin's private file system, by path. */
+async function filesLeft(): Promise<string[]> {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (!storage) return [];
+  const found: string[] = [];
+  const walk = async (folder: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+    for await (const [name, entry] of folder.entries())
+      if (entry.kind === 'file') found.push(prefix + name);
+      else await walk(entry, `${prefix}${name}/`);
+  };
+  await walk(await storage.getDirectory(), '');
+  return found;
+}
+
+Object.assign(window, { prepare, makeRecording, postRecording, filesLeft });

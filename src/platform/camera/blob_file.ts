@@ -1,10 +1,16 @@
 import { lastSegment } from './file_paths';
 import { CameraError, type CapturedFile, type CapturedFileReader } from './types';
 
-/** A captured file held by a Blob (the simulator's pictures and videos). */
-export function blobFile(path: string, blob: Blob): CapturedFile {
+/** How to delete the files that have storage of their own. */
+const removers = new WeakMap<CapturedFile, () => Promise<void>>();
+
+/**
+ * A captured file held by a Blob (the simulator's pictures and videos). `remove` deletes its storage
+ * where it has its own (a recording on disk); a Blob in memory goes once nothing refers to it.
+ */
+export function blobFile(path: string, blob: Blob, remove?: () => Promise<void>): CapturedFile {
   let objectUrl: string | undefined;
-  return {
+  const file: CapturedFile = {
     path,
     name: lastSegment(path),
     size: blob.size,
@@ -21,6 +27,20 @@ export function blobFile(path: string, blob: Blob): CapturedFile {
     },
     blob: () => blob,
   };
+  if (remove)
+    removers.set(file, async () => {
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+      objectUrl = undefined;
+      await remove();
+    });
+  return file;
+}
+
+/** Deletes a captured file's own storage, if it has any; afterwards the file cannot be read. */
+export async function removeCapturedFile(file: CapturedFile): Promise<void> {
+  const remove = removers.get(file);
+  removers.delete(file);
+  await remove?.();
 }
 
 function blobReader(blob: Blob, path: string): CapturedFileReader {

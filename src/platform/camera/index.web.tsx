@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { blobFile } from './blob_file';
 import { CameraLifecycle, notOpened } from './lifecycle';
 import type { PixelSize } from './picture_size';
+import { openRecordingSink, recordingFolder, type RecordingSink } from './recording_store';
 import {
   asCameraError,
   CameraError,
@@ -18,8 +19,9 @@ import {
 } from './types';
 
 export { CameraError } from './types';
-// The simulator's files are Blobs; the outbox keeps its forms as Blobs too.
-export { blobFile } from './blob_file';
+// The simulator's files are Blobs; the outbox keeps its forms as Blobs too, and deletes a recording's
+// file once it has its own copy.
+export { blobFile, removeCapturedFile } from './blob_file';
 export type { CameraDevice, CameraInfo, CapturedFile, CapturedFileReader } from './types';
 
 const PRESETS: Record<ResolutionPreset, PixelSize> = { medium: { width: 1280, height: 720 } };
@@ -95,8 +97,8 @@ function stamp(): number {
 
 interface Recording {
   readonly recorder: MediaRecorder;
-  readonly extension: string;
-  readonly chunks: Blob[];
+  readonly name: string;
+  readonly sink: RecordingSink;
 }
 
 class WebCamera extends CameraLifecycle<Recording> {
@@ -113,6 +115,9 @@ class WebCamera extends CameraLifecycle<Recording> {
     private readonly options: CameraOptions,
   ) {
     super(info, options.use);
+    // This page's recordings folder is claimed (and what ended pages left is cleared) while the camera
+    // opens, rather than when the first recording starts.
+    if (options.use === 'video') void recordingFolder();
   }
 
   // A desktop webcam offers no dependable focus or exposure control: both are accepted and change nothing.
@@ -208,13 +213,21 @@ class WebCamera extends CameraLifecycle<Recording> {
     if (!stream) throw notOpened(false);
     const format = RECORDING_FORMATS.find((candidate) => MediaRecorder.isTypeSupported(candidate.mimeType));
     if (!format) throw new CameraError('device', 'this browser records neither MP4 nor WebM');
+    const name = `REC${stamp()}.${format.extension}`;
     const options: RecorderOptions = { mimeType: format.mimeType, videoKeyFrameIntervalDuration: CHUNK_MS };
     const recorder = new MediaRecorder(stream, options);
-    const recording: Recording = { recorder, extension: format.extension, chunks: [] };
-    recorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) recording.chunks.push(event.data);
+    // A piece that cannot be stored ends the recording; finishing it then fails with that error.
+    const sink = await openRecordingSink(name, () => {
+      if (recorder.state !== 'inactive') recorder.stop();
     });
-    this.recording = recording;
+    if (this.isReleased()) {
+      sink.discard();
+      throw notOpened(true);
+    }
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) sink.append(event.data);
+    });
+    this.recording = { recorder, name, sink };
     await new Promise<void>((resolve, reject) => {
       recorder.addEventListener('start', () => resolve(), { once: true });
       recorder.addEventListener('error', () => reject(new CameraError('device', 'the recorder failed')), {
@@ -225,8 +238,9 @@ class WebCamera extends CameraLifecycle<Recording> {
     this.assertOpen();
   }
 
-  protected async stopRecording({ recorder, chunks, extension }: Recording): Promise<CapturedFile> {
-    // A recorder whose tracks ended has stopped by itself; its data is all in already.
+  protected async stopRecording({ recorder, name, sink }: Recording): Promise<CapturedFile> {
+    // A recorder whose tracks ended, or whose piece could not be stored, has stopped by itself; its
+    // data is all in already.
     if (recorder.state !== 'inactive') {
       const stopped = new Promise<void>((resolve) =>
         recorder.addEventListener('stop', () => resolve(), { once: true }),
@@ -234,14 +248,13 @@ class WebCamera extends CameraLifecycle<Recording> {
       recorder.stop();
       await stopped;
     }
-    if (chunks.length === 0) throw new CameraError('device', 'the recording holds no data');
-    const video = new Blob(chunks, { type: recorder.mimeType });
-    return blobFile(`${CAPTURE_DIR}/REC${stamp()}.${extension}`, video);
+    const { blob, remove } = await sink.finish(recorder.mimeType);
+    return blobFile(`${CAPTURE_DIR}/${name}`, blob, remove);
   }
 
   /** Drops the recording's data too. */
-  protected discardRecording({ recorder, chunks }: Recording): void {
-    chunks.length = 0;
+  protected discardRecording({ recorder, sink }: Recording): void {
+    sink.discard();
     if (recorder.state !== 'inactive') recorder.stop();
   }
 

@@ -1,4 +1,6 @@
+import { opfs } from '../../../jest/opfs';
 import { CameraError, createCamera } from '.';
+import type { CameraDevice } from './types';
 
 const FRONT = { id: 'cam-1', name: 'Integrated Camera', facing: 'front' } as const;
 
@@ -153,5 +155,178 @@ describe('opening in the simulator', () => {
     await flush();
     expect(opening()).toBe('resolved');
     expect(webcam.tracks().map((track) => track.kind)).toEqual(['video']);
+  });
+});
+
+/**
+ * MediaRecorder as the camera uses it: `start` fires "start" in a later task; `hand` delivers a piece;
+ * `stop` hands over what is left (`rest`, often nothing) and then fires "stop", in a later task.
+ */
+class FakeRecorder extends EventTarget {
+  static isTypeSupported = (type: string) => type.startsWith('video/webm');
+  static made: FakeRecorder[] = [];
+  state: RecordingState = 'inactive';
+  readonly mimeType: string;
+  rest: number[] = [];
+
+  constructor(_stream: MediaStream, options: MediaRecorderOptions) {
+    super();
+    this.mimeType = options.mimeType ?? '';
+    FakeRecorder.made.push(this);
+  }
+
+  start(): void {
+    this.state = 'recording';
+    setTimeout(() => this.dispatchEvent(new Event('start')), 0);
+  }
+
+  stop(): void {
+    if (this.state === 'inactive') throw new DOMException('not recording', 'InvalidStateError');
+    this.state = 'inactive';
+    setTimeout(() => {
+      this.hand(this.rest);
+      this.dispatchEvent(new Event('stop'));
+    }, 0);
+  }
+
+  hand(bytes: number[]): void {
+    const data = new Blob([Uint8Array.from(bytes)]);
+    this.dispatchEvent(Object.assign(new Event('dataavailable'), { data }));
+  }
+}
+
+function readBlob(blob: Blob): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve([...new Uint8Array(reader.result as ArrayBuffer)]);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+/** The recordings on disk, by path, with their bytes. */
+const recordingsOnDisk = () =>
+  Object.fromEntries(Object.entries(opfs.files()).filter(([path]) => /\/REC\d+\.mkv$/.test(path)));
+
+describe('recording in the simulator', () => {
+  // Each test is a page load of its own: the camera module is loaded afresh.
+  let camera: typeof import('.');
+
+  beforeEach(() => {
+    jest.resetModules();
+    FakeRecorder.made = [];
+    Object.defineProperty(window, 'MediaRecorder', { configurable: true, value: FakeRecorder });
+  });
+
+  afterEach(() => {
+    opfs.uninstall();
+    Reflect.deleteProperty(window, 'MediaRecorder');
+  });
+
+  /** A video camera of a new page load, open and recording; its recorder. */
+  async function startRecording(): Promise<{ device: CameraDevice; recorder: FakeRecorder }> {
+    camera = require('.') as typeof import('.');
+    const device = camera.createCamera(FRONT, 'medium', { sound: false, use: 'video' });
+    const opening = device.open();
+    await flush();
+    webcam.deliverFrame();
+    await opening;
+    await device.beginRecording();
+    return { device, recorder: FakeRecorder.made.at(-1)! };
+  }
+
+  it('writes the pieces to one file in order and delivers it once every piece is written', async () => {
+    opfs.install();
+    const { device, recorder } = await startRecording();
+    const release = opfs.holdWrites();
+    recorder.hand([1, 2]);
+    recorder.hand([3]);
+    recorder.rest = [4, 5];
+    const finishing = device.finishRecording();
+    const outcome = follow(finishing);
+    await opfs.settle();
+    expect(outcome()).toBe('pending');
+
+    release();
+    const file = await finishing;
+    expect(Object.entries(recordingsOnDisk())).toEqual([
+      [expect.stringMatching(new RegExp(`^recordings-[^/]+/${file.name}$`)), [1, 2, 3, 4, 5]],
+    ]);
+    expect(file.path).toBe(`/simulator/camera/${file.name}`);
+    expect([file.size, file.blob!().type]).toEqual([5, 'video/webm;codecs=vp8,opus']);
+    expect(await readBlob(file.blob!())).toEqual([1, 2, 3, 4, 5]);
+
+    // Once the portal has it, it goes from the disk.
+    await camera.removeCapturedFile(file);
+    expect(recordingsOnDisk()).toEqual({});
+  });
+
+  it.each<[string, Parameters<typeof opfs.install>[0]]>([
+    ['without a private file system (an insecure context)', { without: 'storage' }],
+    ['without Web Locks', { without: 'locks' }],
+    ['when the browser refuses the storage', { refuses: true }],
+    ['without a writer on the page', { noWriter: true }],
+  ])('records into memory %s', async (_case, setup) => {
+    opfs.install(setup);
+    const { device, recorder } = await startRecording();
+    recorder.hand([1, 2]);
+    recorder.rest = [3];
+    const file = await device.finishRecording();
+    expect(await readBlob(file.blob!())).toEqual([1, 2, 3]);
+    expect(file.blob!().type).toBe('video/webm;codecs=vp8,opus');
+    await opfs.settle();
+    expect(opfs.files()).toEqual({});
+  });
+
+  it('ends the recording at a piece that cannot be stored, and leaves no short file', async () => {
+    opfs.install();
+    opfs.setQuota(3);
+    const { device, recorder } = await startRecording();
+    recorder.hand([1, 2]);
+    recorder.hand([3, 4]);
+    recorder.hand([5]);
+    await opfs.settle();
+    expect(recorder.state).toBe('inactive');
+    expect(recordingsOnDisk()).toEqual({});
+
+    const finishing = device.finishRecording();
+    await expect(finishing).rejects.toMatchObject({
+      name: 'CameraError',
+      kind: 'device',
+      message: expect.stringMatching(/could not be stored after 0\.0 MiB: QuotaExceededError/),
+    });
+    await opfs.settle();
+    expect(opfs.files()).toEqual({});
+  });
+
+  it.each<[string, (device: CameraDevice) => Promise<unknown>]>([
+    ['released while it runs', async (device) => device.release()],
+    [
+      'stopped with nothing recorded',
+      (device) =>
+        expect(device.finishRecording()).rejects.toMatchObject({ kind: 'device', message: /no data/ }),
+    ],
+  ])('leaves no file when %s', async (_case, end) => {
+    opfs.install();
+    const { device } = await startRecording();
+    await opfs.settle();
+    expect(Object.keys(opfs.files())).toEqual([expect.stringMatching(/\/REC\d+\.mkv$/)]);
+    await end(device);
+    await opfs.settle();
+    expect(opfs.files()).toEqual({});
+  });
+
+  it('clears the folders of ended pages when a video camera is made, not those of open ones', async () => {
+    opfs.install();
+    opfs.leave('recordings-ended/REC1.mkv');
+    opfs.leave('recordings-open/REC2.mkv');
+    opfs.leave('elsewhere/notes.txt');
+    const otherTab = opfs.holdLock('tavro-recordings:recordings-open');
+    camera = require('.') as typeof import('.');
+    camera.createCamera(FRONT, 'medium', { sound: false, use: 'video' });
+    await opfs.settle();
+    expect(opfs.exists('recordings-ended')).toBe(false);
+    expect(Object.keys(opfs.files()).sort()).toEqual(['elsewhere/notes.txt', 'recordings-open/REC2.mkv']);
+    otherTab();
   });
 });

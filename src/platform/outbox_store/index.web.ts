@@ -1,4 +1,4 @@
-import { blobFile } from '../camera';
+import { blobFile, removeCapturedFile } from '../camera';
 import type { KeptField, OutboxStore, StoredField, StoredForm } from './types';
 
 export type * from './types';
@@ -86,6 +86,11 @@ export const outboxStore: OutboxStore = {
       ),
     };
     await transact('readwrite', (store) => store.put(record));
+    // IndexedDB holds its own copy now: a recording's file goes, as the phone moves it. One that cannot
+    // be deleted goes with its page's folder once that page has ended.
+    for (const field of fields)
+      if ('filename' in field && 'file' in field.content)
+        await removeCapturedFile(field.content.file).catch(() => undefined);
     return toStoredForm(record);
   },
 
@@ -98,6 +103,8 @@ export const outboxStore: OutboxStore = {
     await transact('readwrite', (store) => store.delete(id));
   },
 
-  // A simulator camera file is a Blob in memory, freed once nothing refers to it.
-  async discard() {},
+  // A recording on disk is deleted; a Blob in memory is freed once nothing refers to it.
+  async discard(file) {
+    await removeCapturedFile(file);
+  },
 };
