@@ -25,7 +25,7 @@ function IntroRoute() {
 /** Shows the one route there is; every replacement mounts a new screen. */
 function Routes({ initial }: { initial: RouteRequest }) {
   const route = useSyncExternalStore(subscribeRoutes, currentRoute);
-  // Mounted before the first paint, so nothing blank is ever shown.
+  // The first render shows nothing (as the scaling layer's own first frame); the route follows at once.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the launch route counts only at mount
   useLayoutEffect(() => mountRoutes(initial), []);
   if (!route) return null;

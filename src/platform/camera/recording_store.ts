@@ -76,6 +76,8 @@ async function idbPut(db: IDBDatabase, key: string, value: unknown): Promise<voi
  * this file system gains nothing anyway: it is memory too.
  */
 async function indexedDbCopies(folder: FileSystemDirectoryHandle): Promise<boolean> {
+  // Keyed by the page's own folder: pages probing at once share the database, never a record.
+  const key = folder.name;
   // No IndexedDB: the outbox keeps nothing, so no copy is ever relied on.
   if (typeof indexedDB === 'undefined') return true;
   const handle = await folder.getFileHandle(PROBE_FILE, { create: true });
@@ -86,10 +88,10 @@ async function indexedDbCopies(folder: FileSystemDirectoryHandle): Promise<boole
   opening.onupgradeneeded = () => opening.result.createObjectStore(PROBE_STORE);
   const db = await idbRequest(opening);
   try {
-    await idbPut(db, PROBE_FILE, await handle.getFile());
+    await idbPut(db, key, await handle.getFile());
     await folder.removeEntry(PROBE_FILE);
     const kept = await idbRequest(
-      db.transaction(PROBE_STORE).objectStore(PROBE_STORE).get(PROBE_FILE) as IDBRequest<Blob>,
+      db.transaction(PROBE_STORE).objectStore(PROBE_STORE).get(key) as IDBRequest<Blob>,
     );
     try {
       return (await kept.arrayBuffer()).byteLength === 1;
@@ -97,7 +99,7 @@ async function indexedDbCopies(folder: FileSystemDirectoryHandle): Promise<boole
       return false;
     }
   } finally {
-    await idbPut(db, PROBE_FILE, undefined).catch(() => undefined);
+    await idbPut(db, key, undefined).catch(() => undefined);
     db.close();
   }
 }
@@ -141,7 +143,12 @@ async function claimFolder(): Promise<FileSystemDirectoryHandle | undefined> {
   });
   const root = await storage.getDirectory();
   const folder = await root.getDirectoryHandle(name, { create: true });
-  if (!(await indexedDbCopies(folder).catch(() => false))) {
+  // A probe that fails (rather than finding a reference) is a refusal, tried again at the next recording.
+  const copies = await indexedDbCopies(folder).catch(async (error: unknown) => {
+    await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    throw error;
+  });
+  if (!copies) {
     log('recordings: kept in memory, the browser keeps its storage in memory here (a private window)');
     await root.removeEntry(name, { recursive: true }).catch(() => undefined);
     return undefined;
