@@ -5,6 +5,7 @@ import { LIVE_EVENTS, LIVE_RELOAD_SCRIPT, type DevPages } from './dev_pages.ts';
 import { checkReplySetting, noteRedirect, takeRedirect, type Replies } from './endpoints.ts';
 import { esc, htmlPage, sendHtml } from './html.ts';
 import { pageList, renderPage, TEST_PAGES } from './pages.ts';
+import { handleQrDecode } from './qr_decode.ts';
 import { receivedPage } from './received.ts';
 import type { Recorder } from './recorder.ts';
 import { browserScript } from './scripts.ts';
@@ -117,6 +118,7 @@ export async function handleControl(
     const count = ctx.uploads.get(query.get('boundary') ?? '');
     return count ? sendJson(res, 200, count) : sendText(res, 404, 'no upload of that boundary in flight\n');
   }
+  if (route === '/qr-decode') return handleQrDecode(req, res, pairs);
   if (route === '/redirects' && method === 'GET') {
     const note = takeRedirect(query.get('method') ?? 'GET', query.get('url') ?? '');
     return note ? sendJson(res, 200, note) : sendText(res, 404, 'no redirect noted for that request\n');

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { Pair, RequestRecord } from '../devportal/recorder.ts';
 import { parseUrlEncoded } from '../devportal/urlencoded.ts';
+import { FRAME_HEIGHT, FRAME_WIDTH, qrGreyFrame } from './fixtures/qr_y4m.ts';
 import {
   launchBrowser,
   openSimulator,
@@ -479,6 +480,79 @@ describe('portal over HTTP', () => {
       recorded,
       [...expected, ['/nowhere.aspx', '']].map(([p, q]) => [p, new URLSearchParams(q).toString()]),
     );
+  });
+
+  const QR_DECODE = '/__devportal/qr-decode';
+
+  test('decodes a grey frame to the QR code in it, or to none', async () => {
+    await portal.clear();
+    const frames: Array<[what: string, frame: Buffer<ArrayBuffer>, answer: string]> = [
+      ['a code', qrGreyFrame('TAVRO-QR-0001'), '{"text":"TAVRO-QR-0001"}'],
+      ['a code of UTF-8 bytes', qrGreyFrame('스캔 1/2'), '{"text":"스캔 1/2"}'],
+      ['no code', Buffer.alloc(FRAME_WIDTH * FRAME_HEIGHT, 235), '{"text":null}'],
+    ];
+    for (const [what, frame, answer] of frames) {
+      const response = await fetch(`${portal.url}${QR_DECODE}?width=${FRAME_WIDTH}&height=${FRAME_HEIGHT}`, {
+        method: 'POST',
+        body: frame,
+      });
+      assert.deepEqual(
+        [response.status, response.headers.get('content-type'), await response.text()],
+        [200, 'application/json; charset=utf-8', answer],
+        what,
+      );
+    }
+    assert.deepEqual(await portal.requests(), []);
+  });
+
+  test('refuses a malformed frame with the reason', async () => {
+    const pixels = (count: number) => Buffer.alloc(count, 128);
+    // More than the largest frame, without a declared length: the portal stops reading at the frame's size.
+    const endless = () =>
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          controller.enqueue(new Uint8Array(64 * 1024));
+          if (++endless.sent === 64) controller.close();
+        },
+      });
+    endless.sent = 0;
+    const refused: Array<[query: string, body: Buffer<ArrayBuffer> | 'endless', reason: string]> = [
+      [
+        'width=64&height=64',
+        pixels(4095),
+        'expected 4096 bytes (64 × 64, one grey byte per pixel), got 4095',
+      ],
+      [
+        'width=64&height=64',
+        pixels(4097),
+        'expected 4096 bytes (64 × 64, one grey byte per pixel), got 4097',
+      ],
+      [
+        'width=640&height=640',
+        'endless',
+        'expected 409600 bytes (640 × 640, one grey byte per pixel), got more',
+      ],
+      ['width=641&height=1', pixels(641), 'width must be a whole number of pixels from 1 to 640, not "641"'],
+      ...['0', '-1', '1.5', '1e2', '064', '0x40', '%2064', ''].map(
+        (value): [string, Buffer<ArrayBuffer>, string] => [
+          `width=1&height=${value}`,
+          pixels(1),
+          `height must be a whole number of pixels from 1 to 640, not "${decodeURIComponent(value)}"`,
+        ],
+      ),
+      ['height=1', pixels(1), 'width and height are both needed'],
+      ['width=1&height=1&width=1', pixels(1), 'width given twice'],
+      ['width=1&height=1&scale=2', pixels(1), 'unknown parameter "scale"'],
+    ];
+    for (const [query, body, reason] of refused) {
+      const response = await fetch(`${portal.url}${QR_DECODE}?${query}`, {
+        method: 'POST',
+        ...(body === 'endless' ? { body: endless(), duplex: 'half' } : { body }),
+      });
+      assert.deepEqual([response.status, await response.text()], [400, `bad frame: ${reason}\n`], query);
+    }
+    const get = await fetch(`${portal.url}${QR_DECODE}?width=1&height=1`);
+    assert.deepEqual([get.status, get.headers.get('allow')], [405, 'POST']);
   });
 });
 

@@ -3,10 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { bundleAdapterEntry } from './adapter_bundle.ts';
 import { writeQrStill } from './fixtures/qr_y4m.ts';
-import { launchBrowser, startPortal, type Portal } from './harness.ts';
+import { launchBrowser, startPortal, waitFor, type Portal } from './harness.ts';
 
 // What the entry puts on window, as far as these tests use it.
 interface QrScannerUnderTest {
@@ -22,6 +22,8 @@ type TestWindow = Window & { qrScannerUnderTest: QrScannerUnderTest };
 const CODE = 'TAVRO-QR-0001';
 const PAGE_PATH = '/__qr_scanner_e2e__/';
 const TIMEOUT = { timeout: 60_000 };
+/** The development portal's decoder, which the scanner posts its frames to. */
+const isDecode = (url: URL) => url.pathname === '/__devportal/qr-decode';
 
 describe('the simulator QR scanner in Chromium', () => {
   let portal: Portal;
@@ -140,6 +142,54 @@ describe('the simulator QR scanner in Chromium', () => {
     assert.deepEqual(
       await page.evaluate(() => (window as unknown as TestWindow).qrScannerUnderTest.trackStates()),
       ['ended', 'ended'],
+    );
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+
+  it('has one frame decoded at a time and abandons it when stopped', TIMEOUT, async () => {
+    const { page, errors } = await scannerPage();
+    const held: Route[] = [];
+    await page.route(isDecode, (route) => void held.push(route));
+    const scanner = await mount(page, 'first', false);
+    await waitFor(() => held.length === 1, { what: 'a frame posted' });
+    // The camera shows several frames meanwhile; none of them is posted while the first waits.
+    await page.evaluate(async () => {
+      const video = document.querySelector<HTMLVideoElement>('#first video')!;
+      for (let frames = 0; frames < 5; frames++)
+        await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+    });
+    assert.equal(held.length, 1);
+
+    await held[0]!.fulfill({ contentType: 'application/json', body: '{"text":null}' });
+    await waitFor(() => held.length === 2, { what: 'the next frame posted' });
+    const abandoned = page.waitForEvent('requestfailed', (request) => request === held[1]!.request());
+    await page.evaluate(
+      (index) => (window as unknown as TestWindow).qrScannerUnderTest.release(index),
+      scanner,
+    );
+    assert.equal((await abandoned).failure()?.errorText, 'net::ERR_ABORTED');
+    assert.deepEqual([held.length, await codesOf(page, scanner)], [2, []]);
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+
+  it('says once that the portal refused frames, and reads the code once it decodes', TIMEOUT, async () => {
+    const { page, errors } = await scannerPage();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    let refused = 0;
+    await page.route(isDecode, (route) =>
+      refused < 3 ? (refused++, route.fulfill({ status: 503, body: 'busy\n' })) : route.fallback(),
+    );
+    const scanner = await mount(page, 'first', false);
+    await page.waitForFunction(
+      (index) => (window as unknown as TestWindow).qrScannerUnderTest.codes(index).length >= 1,
+      scanner,
+    );
+    assert.deepEqual(
+      [refused, (await codesOf(page, scanner))[0], logged.filter((line) => line.startsWith('qr scanner:'))],
+      [3, CODE, ['qr scanner: the development portal did not decode a frame: Error: 503 busy']],
     );
     assert.deepEqual(errors, []);
     await page.close();

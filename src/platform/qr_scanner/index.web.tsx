@@ -1,4 +1,3 @@
-import type JsQr from 'jsqr';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { describeError, log } from '../../util/log';
@@ -29,29 +28,78 @@ function stopTracks(media: MediaStream): void {
   for (const track of media.getTracks()) track.stop();
 }
 
-// Fetched when the first scan starts: the decoder is a large part of the bundle and the first screen
-// has no use for it.
-let decoder: Promise<typeof JsQr> | undefined;
-const loadDecoder = () => (decoder ??= import('jsqr').then((module) => module.default));
+/*
+ * A phone decodes in its camera library's native code, outside the app's script. The simulator asks the
+ * development portal instead, so no decoder ships in the app's bundle: it posts each sampled frame as
+ * 8-bit grey, one byte per pixel, row by row.
+ */
+const DECODE_PATH = '/__devportal/qr-decode';
+
+/** The frame's grey levels, weighed as jsQR weighs colours, so the portal reads the same pixels. */
+function greyOf(rgba: Uint8ClampedArray): Uint8ClampedArray<ArrayBuffer> {
+  const grey = new Uint8ClampedArray(rgba.length / 4);
+  for (let i = 0, j = 0; i < grey.length; i++, j += 4)
+    grey[i] = 0.2126 * rgba[j]! + 0.7152 * rgba[j + 1]! + 0.0722 * rgba[j + 2]!;
+  return grey;
+}
+
+/** The text of the code the portal reads in the frame, or null for none. */
+async function decodeFrame(
+  grey: Uint8ClampedArray<ArrayBuffer>,
+  width: number,
+  height: number,
+  signal: AbortSignal,
+): Promise<string | null> {
+  const answer = await fetch(`${DECODE_PATH}?width=${width}&height=${height}`, {
+    method: 'POST',
+    body: grey,
+    credentials: 'omit',
+    signal,
+  });
+  if (answer.status !== 200) throw new Error(`${answer.status} ${(await answer.text()).trim()}`);
+  const { text } = (await answer.json()) as { text?: unknown };
+  if (text !== null && typeof text !== 'string') throw new Error('an answer without a text');
+  return text;
+}
 
 /** Runs the camera into `video` and decodes sampled frames until stopped; returns the stop. */
 function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
   let stopped = false;
-  let jsQR: typeof JsQr | undefined;
-  loadDecoder().then(
-    (loaded) => (jsQR = loaded),
-    (error: unknown) => log(`qr scanner: the decoder did not load: ${describeError(error)}`),
-  );
   let media: MediaStream | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   let last: { text: string; at: number } | undefined;
+  // One frame at a time: frames sampled while the portal reads one are skipped, never queued.
+  let pending: AbortController | undefined;
+  let failureLogged = false;
+
+  const decode = async (grey: Uint8ClampedArray<ArrayBuffer>, width: number, height: number) => {
+    const sampledAt = performance.now();
+    const request = (pending = new AbortController());
+    let text: string | null;
+    try {
+      text = await decodeFrame(grey, width, height, request.signal);
+    } catch (error) {
+      // Once per scanner, which goes on sampling: the next frames would only say it again.
+      if (!stopped && !failureLogged) {
+        failureLogged = true;
+        log(`qr scanner: the development portal did not decode a frame: ${describeError(error)}`);
+      }
+      return;
+    } finally {
+      pending = undefined;
+    }
+    if (text === null || stopped) return;
+    if (last && last.text === text && sampledAt - last.at < REPEAT_MS) return;
+    last = { text, at: sampledAt };
+    stream.deliver(text);
+  };
 
   const sample = () => {
     const { videoWidth, videoHeight } = video;
     if (
-      !jsQR ||
+      pending ||
       !context ||
       video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
       !videoWidth ||
@@ -66,14 +114,7 @@ function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
       canvas.height = height;
     }
     context.drawImage(video, 0, 0, width, height);
-    const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
-      inversionAttempts: 'dontInvert',
-    });
-    if (!code) return;
-    const now = performance.now();
-    if (last && last.text === code.data && now - last.at < REPEAT_MS) return;
-    last = { text: code.data, at: now };
-    stream.deliver(code.data);
+    void decode(greyOf(context.getImageData(0, 0, width, height).data), width, height);
   };
 
   openBackCamera().then(
@@ -94,6 +135,7 @@ function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
 
   return () => {
     stopped = true;
+    pending?.abort();
     if (timer !== undefined) clearInterval(timer);
     if (media) stopTracks(media);
     video.srcObject = null;
@@ -102,8 +144,9 @@ function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
 
 /**
  * The simulator scanner: the browser's camera (the back one where there is one) in a video element,
- * its frames sampled into a canvas and decoded with jsQR. It reads QR codes only, so a list of allowed
- * formats without "qr" scans nothing. jsQR always yields text (binary payloads as Latin-1 characters).
+ * its frames sampled into a canvas and decoded by the development portal with jsQR. It reads QR codes
+ * only, so a list of allowed formats without "qr" scans nothing. jsQR always yields text: byte segments
+ * read as UTF-8, and one that is not UTF-8 adds no text (decodeByte in jsqr/dist/jsQR.js).
  */
 export const QrScannerView: QrScannerViewComponent = function QrScannerView({
   allowedFormats,
