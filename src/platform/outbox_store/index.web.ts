@@ -91,7 +91,10 @@ export const outboxStore: OutboxStore = {
     for (const field of fields)
       if ('filename' in field && 'file' in field.content)
         await removeCapturedFile(field.content.file).catch(() => undefined);
-    return toStoredForm(record);
+    // Read back: the record's Blobs may be the recordings just deleted, IndexedDB's copies are not.
+    const stored = await transact('readonly', (store) => store.get(id) as IDBRequest<FormRecord | undefined>);
+    if (!stored) throw new Error(`the outbox lost form ${id} as it was kept`);
+    return toStoredForm(stored);
   },
 
   async list() {
