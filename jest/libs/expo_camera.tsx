@@ -31,6 +31,13 @@
  *   "Recording was stopped before any data could be produced" (`Recorder.java`, `stop`). While the camera
  *   reopens it waits and starts once open. Stopped before its first encoded frame (`firstFrameMs`), a
  *   recording finalises with no valid data and no cause: "Video recording failed: Unknown error".
+ * - The view binds its use cases to the activity's lifecycle (`bindToLifecycle(currentActivity, …)`):
+ *   when the activity stops (`nativeCamera.activityStops()`: the launcher, another app in front) CameraX
+ *   detaches them and closes the camera, which ends a running recording as an unbind does ("source
+ *   inactive", resolved with the video so far); when it starts again the camera reopens `bindMs` later and
+ *   every observer reports ready. (CameraX's own source is not in node_modules; the documentation of
+ *   its `VideoRecordEvent.Finalize.ERROR_SOURCE_INACTIVE` names this case: the camera closed as its
+ *   lifecycle stopped, the output holding the frames made before.)
  * - `autofocus="on"` runs one focus pass at the preview's (1, 1) point (`startFocusMetering`,
  *   `createPoint(1f, 1f)`): for `focusPassMs` the lens moves, and a picture taken then is recorded as such
  *   in `shots`.
@@ -200,6 +207,14 @@ export const nativeCamera = {
   dialogAnswers: { camera: 'granted', microphone: 'granted' } as Record<PermissionKind, 'granted' | 'denied'>,
   permissionRequests: [] as PermissionKind[],
   views: new Set<CameraView>(),
+  /** Android: the activity goes to the background (`onStop`); iOS is not modelled. */
+  activityStops(): void {
+    for (const view of nativeCamera.views) view.activityStopped();
+  },
+  /** Android: the activity is in front again (`onStart`). */
+  activityStarts(): void {
+    for (const view of nativeCamera.views) view.activityStarted();
+  },
   reset(): void {
     Object.assign(nativeCamera, DEFAULTS);
     nativeCamera.permissions = freshPermissions();
@@ -408,6 +423,19 @@ export class CameraView extends Component<CameraViewProps> {
     else this.deliver(recording);
   }
 
+  /** Android: the lifecycle camera detaches its use cases; they stay bound, with their observers. */
+  activityStopped(): void {
+    if (onIos() || !this.created) return;
+    this.close();
+    this.stateOpen = false;
+  }
+
+  /** Android: the lifecycle camera attaches its use cases again and the camera reopens. */
+  activityStarted(): void {
+    if (onIos() || !this.created || this.bound || this.openTimer) return;
+    this.reopen(this.observers.get(this.props.facing ?? 'back') ?? 0);
+  }
+
   /** One barcode event from the native side, now; dropped unless the scanner runs. */
   reportScan(code: FakeBarcode): void {
     if (!this.isScanning) return;
@@ -489,6 +517,11 @@ export class CameraView extends Component<CameraViewProps> {
     // The new observer is handed the state from before the unbind; the camera's closing is posted later.
     if (this.stateOpen) this.props.onCameraReady?.();
     this.stateOpen = false;
+    this.reopen(observers);
+  }
+
+  /** The camera opens `bindMs` from now, and each of its `observers` reports ready. */
+  private reopen(observers: number): void {
     this.openTimer = setTimeout(() => {
       this.openTimer = undefined;
       this.bound = true;

@@ -118,6 +118,8 @@ export class FakeCamera implements CameraDevice {
   private exposureMode: ExposureMode = 'auto';
   private busy: 'shot' | 'recording' | undefined;
   private delivered: CapturedFile[] = [];
+  /** The running recording stopped by itself: how finishing it ends (a failure's text, or null). */
+  private endedBy: { failure: string | null } | undefined;
   private opening: Promise<void> | undefined;
   private waitingOpen: { resolve: () => void; reject: (error: CameraError) => void } | undefined;
   private readonly listeners = new Set<() => void>();
@@ -190,6 +192,7 @@ export class FakeCamera implements CameraDevice {
     this.assertOpen();
     if (this.options.use !== 'video') throw deviceError('a photo camera does not record');
     this.claim('recording');
+    this.endedBy = undefined;
     if (settings.recordFails) {
       this.busy = undefined;
       throw deviceError(settings.recordFails);
@@ -200,9 +203,21 @@ export class FakeCamera implements CameraDevice {
     this.assertOpen();
     if (this.busy !== 'recording') throw new CameraError('noRecording', 'no recording runs');
     this.busy = undefined;
+    const failure = this.endedBy ? this.endedBy.failure : settings.finishFails;
     await Promise.resolve();
-    if (settings.finishFails) throw deviceError(settings.finishFails);
+    if (failure) throw deviceError(failure);
     return this.deliver(memoryFile(`REC${serial()}.mp4`, fakeMp4(settings.videoBytes)));
+  }
+
+  /**
+   * The platform stops the running recording by itself, as the device's do (a failure, the system
+   * ending it): `onRecordingEnded` is told, once; finishing then delivers the video so far, or fails
+   * with `failure`. Nothing happens without a running recording.
+   */
+  endRecordingByItself(failure?: string): void {
+    if (this.busy !== 'recording' || this.endedBy) return;
+    this.endedBy = { failure: failure ?? null };
+    this.options.onRecordingEnded?.();
   }
 
   release(): void {

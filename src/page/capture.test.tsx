@@ -600,6 +600,53 @@ describe('video recording', () => {
     },
   );
 
+  // The app sent to the background on Android, a piece the simulator cannot store: the overlay must not
+  // go on counting until the user presses stop or the limit comes.
+  it.each<[string, string | undefined, number, string]>([
+    ['with the video so far', undefined, 1, 'Video recorded to /data/user/0/app/cache/Camera/REC0001.mp4'],
+    [
+      'failing',
+      'the recording could not be stored after 3.0 MiB: QuotaExceededError',
+      0,
+      'Video recording failed: the recording could not be stored after 3.0 MiB: QuotaExceededError',
+    ],
+  ])('a recording the camera ends by itself, %s, is finished at once', async (...row) => {
+    const [, failure, uploads, line] = row;
+    const { state, browser } = await startRecording('60|x|k1|tb');
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    await act(async () => cameraFake.last()!.endRecordingByItself(failure));
+    expect(state._isRecording).toBe(false);
+    expect(state._recordTimer).toBeNull();
+    expect(state._recordMs).toBe(1500);
+    jest.useRealTimers();
+    await waitFor(() => expect(state._cameraMode).toBe(0));
+    expect(state._isLoading).toBe(false);
+    expect(browser.loads).toBe(2);
+    expect(mockServer.videos).toEqual(
+      uploads ? [expect.objectContaining({ info: ['60', 'x', 'k1', 'tb'], elapsed: 1500 })] : [],
+    );
+    expect(logLines()).toContain('Video recording ended by the camera');
+    expect(logLines()).toContain(line);
+  });
+
+  it('a stop pressed as the camera ends the recording finishes it once and starts nothing', async () => {
+    const { state } = await startRecording('60|x|k1|tb');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await act(async () => {
+      cameraFake.last()!.endRecordingByItself();
+      await fireEvent.press(screen.getByTestId('record'));
+    });
+    jest.useRealTimers();
+    await waitFor(() => expect(state._cameraMode).toBe(0));
+    expect(mockServer.videos.map((video) => video.elapsed)).toEqual([1000]);
+    expect(cameraFake.devices()).toHaveLength(1);
+    expect(logLines().filter((line) => /recod|Video recorded$/.test(line))).toEqual([
+      '----------------------- start recoding 1',
+      '----------------------- start recoding 2',
+      '--------------------- Video recorded',
+    ]);
+  });
+
   it.each([
     ['a length that is no integer', 'ten|x|k1|tb', 'position 0 is not an integer: "ten"'],
     ['a fraction', '1.5|x|k1|tb', 'position 0 is not an integer: "1.5"'],

@@ -281,7 +281,11 @@ export class _WebViewPageState {
     if (!this.captureRuns.isCurrent(run) || this._cameraMode !== mode) return;
     const first = cameras[0];
     if (!first) return;
-    const camera = createCamera(first, 'medium', { sound: true, use: mode === 2 ? 'photo' : 'video' });
+    const camera: CameraDevice = createCamera(first, 'medium', {
+      sound: true,
+      use: mode === 2 ? 'photo' : 'video',
+      onRecordingEnded: () => this.onRecordingEnded(camera, run),
+    });
     // A refresh, so the preview is laid out whenever the listing answers: a device camera opens only then.
     this.setState(() => {
       this._cameraController = camera;
@@ -351,6 +355,9 @@ export class _WebViewPageState {
   }
 
   readonly _onRecordPressed = (): void => {
+    // Stopping already (the limit, or the camera ended it): a press that came before the busy layer
+    // showed is the user's stop, not a new start.
+    if (this._isLoading) return;
     if (!this._isRecording) void this._onStartVideoRecording();
     // The stop icon shows as soon as the start is pressed; a press before the camera records is dropped.
     else if (this.beginningOn === null) void this._onStopVideoRecording();
@@ -403,6 +410,17 @@ export class _WebViewPageState {
    */
   private recordedSteps(): number {
     return Math.max(this._recordMs, Math.floor((monotonicMs() - this.recordStartedAt) / 10) * 10);
+  }
+
+  /**
+   * The camera stopped the recording by itself (a failure, the system ending it): finished at once, as
+   * at the time limit, rather than leaving the overlay counting until the user stops.
+   */
+  private onRecordingEnded(camera: CameraDevice, run: number): void {
+    // A stop pressed at the same moment, or the limit reached, is finishing it already.
+    if (!this.captureRuns.isCapturing(camera, run) || !this._isRecording) return;
+    log('Video recording ended by the camera');
+    void this._onStopVideoRecording();
   }
 
   async _onStopVideoRecording(): Promise<void> {

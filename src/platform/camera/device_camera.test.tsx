@@ -61,8 +61,8 @@ const DENIED = { status: 'denied', canAskAgain: true } as const;
  * Created, preview laid out, opened: a photo camera through the Android bind and picture-size rebind, a
  * video camera through its one bind.
  */
-async function openCamera(use: CameraUse = 'photo'): Promise<CameraDevice> {
-  const camera = createCamera(BACK, 'medium', { sound: true, use });
+async function openCamera(use: CameraUse = 'photo', onRecordingEnded?: () => void): Promise<CameraDevice> {
+  const camera = createCamera(BACK, 'medium', { sound: true, use, onRecordingEnded });
   await render(camera.previewView());
   const opening = await start(() => camera.open());
   await elapse(2 * BIND_MS);
@@ -396,6 +396,48 @@ describe('recording', () => {
     const error = await expectCameraError(camera.finishRecording(), 'device');
     expect(error.message).toBe(`recording failed: ${text}`);
     await expectCameraError(camera.finishRecording(), 'noRecording');
+  });
+});
+
+describe('a recording that ends by itself', () => {
+  // The recorder's failure is set before the recording starts, and comes 1 s into it.
+  it.each<[string, () => void, () => void, string | undefined]>([
+    ['the app goes to the background', () => undefined, () => nativeCamera.activityStops(), undefined],
+    [
+      'the recorder fails',
+      () => Object.assign(nativeCamera, { recorderError: { cause: undefined }, recorderErrorMs: 1000 }),
+      () => undefined,
+      'recording failed: Video recording failed: Unknown error',
+    ],
+  ])('is told once when %s, and finishes without waiting', async (_when, setup, end, failure) => {
+    setup();
+    const ended = jest.fn();
+    const camera = await recording(await openCamera('video', ended));
+    end();
+    await elapse(1000);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(theView().isRecording).toBe(false);
+
+    const finishing = await start(() => camera.finishRecording());
+    await act(async () => undefined);
+    const outcome = finishing.outcome();
+    if (failure)
+      expect(outcome).toMatchObject({ state: 'rejected', error: { kind: 'device', message: failure } });
+    else {
+      expect(outcome.state).toBe('resolved');
+      expect(mp4Files()).toHaveLength(1);
+    }
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not told for a recording that is finished or released', async () => {
+    const ended = jest.fn();
+    const camera = await recording(await openCamera('video', ended));
+    await run(() => camera.finishRecording());
+    await recording(camera);
+    await act(async () => camera.release());
+    await elapse(1000);
+    expect(ended).not.toHaveBeenCalled();
   });
 });
 

@@ -104,7 +104,7 @@ class DeviceCamera extends CameraLifecycle<Recording> {
     private readonly preset: ResolutionPreset,
     options: CameraOptions,
   ) {
-    super(info, options.use);
+    super(info, options.use, options.onRecordingEnded);
     this.facing = info.facing === 'front' ? 'front' : 'back';
     this.videoQuality = PRESETS[preset].video;
     this.mute = !options.sound;
@@ -156,8 +156,9 @@ class DeviceCamera extends CameraLifecycle<Recording> {
     if (!this.mute) await this.assertMicrophone();
     this.assertOpen();
     const view = this.requireView();
-    // Settles when the recording stops (stopRecording, an unmounted view, a native failure). Observed
-    // here so that a recording nobody finishes leaves no unhandled rejection.
+    // Settles when the recording stops: stopRecording, an unmounted view, a native failure, or on Android
+    // the activity going to the background (the camera is bound to its lifecycle, ExpoCameraView.kt), which
+    // CameraX ends as "source inactive" and expo-camera resolves with the video so far.
     const video = view.recordAsync().then(
       (result) => {
         if (!result?.uri) throw new CameraError('device', 'the camera delivered no video');
@@ -167,11 +168,15 @@ class DeviceCamera extends CameraLifecycle<Recording> {
         throw asCameraError(error, 'recording failed');
       },
     );
-    video.catch(() => undefined);
+    const recording = { view, video };
+    // Settled without a finish asked: the outcome waits in `video`. Observing both ways also leaves no
+    // unhandled rejection for a recording nobody finishes.
+    const ended = () => this.recordingEnded(recording);
+    video.then(ended, ended);
     // expo-camera tells nothing when the recorder has started: a start it refuses after the checks above
     // (no recorder bound, an encoder that fails) shows only when finishing. Waiting here for an early
     // failure would leave the first moments of every video out of its counted length.
-    this.recording = { view, video };
+    this.recording = recording;
   }
 
   protected async stopRecording(recording: Recording): Promise<CapturedFile> {

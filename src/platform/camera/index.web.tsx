@@ -114,7 +114,7 @@ class WebCamera extends CameraLifecycle<Recording> {
     private readonly preset: ResolutionPreset,
     private readonly options: CameraOptions,
   ) {
-    super(info, options.use);
+    super(info, options.use, options.onRecordingEnded);
     // This page's recordings folder is claimed (and what ended pages left is cleared) while the camera
     // opens, rather than when the first recording starts.
     if (options.use === 'video') void recordingFolder();
@@ -227,7 +227,11 @@ class WebCamera extends CameraLifecycle<Recording> {
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) sink.append(event.data);
     });
-    this.recording = { recorder, name, sink };
+    const recording = { recorder, name, sink };
+    // Also when it stopped by itself (its tracks ended, a piece could not be stored): every piece has
+    // been handed to the sink by then.
+    recorder.addEventListener('stop', () => this.recordingEnded(recording), { once: true });
+    this.recording = recording;
     await new Promise<void>((resolve, reject) => {
       recorder.addEventListener('start', () => resolve(), { once: true });
       recorder.addEventListener('error', () => reject(new CameraError('device', 'the recorder failed')), {

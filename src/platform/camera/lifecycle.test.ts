@@ -41,10 +41,19 @@ class MemoryCamera extends CameraLifecycle<{ bytes: Uint8Array }> {
   }
   protected discardRecording(): void {}
   protected releaseCamera(): void {}
+
+  /** The platform reports that the recording it held (the running one, or one given up since) stopped. */
+  platformEnds(recording = this.recording): void {
+    if (recording) this.recordingEnded(recording);
+  }
+
+  get running(): { bytes: Uint8Array } | undefined {
+    return this.recording;
+  }
 }
 
-async function recordingCamera(): Promise<MemoryCamera> {
-  const camera = new MemoryCamera(BACK, 'video');
+async function recordingCamera(onRecordingEnded?: () => void): Promise<MemoryCamera> {
+  const camera = new MemoryCamera(BACK, 'video', onRecordingEnded);
   await camera.open();
   await camera.beginRecording();
   return camera;
@@ -91,5 +100,43 @@ describe('finishing a recording', () => {
     await camera.beginRecording();
     const video = await camera.finishRecording();
     expect(await video.bytes()).toEqual(fakeMp4(100));
+  });
+});
+
+describe('a recording that stops by itself', () => {
+  it.each<[string, (camera: MemoryCamera) => Promise<unknown>, number]>([
+    ['reported twice by the platform', async (camera) => (camera.platformEnds(), camera.platformEnds()), 1],
+    ['reported after a finish was asked', async (camera) => camera.finishRecording(), 0],
+    [
+      'reported while it is being finished',
+      async (camera) => {
+        const held = camera.running;
+        const finishing = camera.finishRecording();
+        camera.platformEnds(held);
+        return finishing;
+      },
+      0,
+    ],
+    ['reported after a release', async (camera) => camera.release(), 0],
+  ])('is told to the camera user once at most: %s', async (_case, before, told) => {
+    const ended = jest.fn();
+    const camera = await recordingCamera(ended);
+    const held = camera.running;
+    await before(camera);
+    camera.platformEnds(held);
+    expect(ended).toHaveBeenCalledTimes(told);
+  });
+
+  it('is told again for the next recording, not for a stale report of the last one', async () => {
+    const ended = jest.fn();
+    const camera = await recordingCamera(ended);
+    const first = camera.running;
+    camera.platformEnds();
+    await camera.finishRecording();
+    await camera.beginRecording();
+    camera.platformEnds(first);
+    expect(ended).toHaveBeenCalledTimes(1);
+    camera.platformEnds();
+    expect(ended).toHaveBeenCalledTimes(2);
   });
 });

@@ -27,6 +27,8 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
   private element: ReactElement | undefined;
   /** Set by `startRecording` once there is something to stop. */
   protected recording: Recording | undefined;
+  /** The running recording's end by itself has been told. */
+  private endTold = false;
   private signalRelease: () => void = () => undefined;
   private readonly whenReleased = new Promise<undefined>((resolve) => {
     this.signalRelease = () => resolve(undefined);
@@ -35,6 +37,7 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
   constructor(
     readonly info: CameraInfo,
     readonly use: CameraUse,
+    private readonly onRecordingEnded?: () => void,
   ) {}
 
   abstract setFocus(mode: FocusMode): Promise<void>;
@@ -82,6 +85,7 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
     this.assertOpen();
     if (this.use !== 'video') throw new CameraError('device', 'a photo camera does not record');
     this.claim('recording');
+    this.endTold = false;
     try {
       await this.startRecording();
     } catch (error) {
@@ -112,6 +116,16 @@ export abstract class CameraLifecycle<Recording> implements CameraDevice {
     // A recording being finished still delivers; a running one is dropped.
     if (this.busy === 'recording') this.dropRecording();
     this.releaseCamera();
+  }
+
+  /**
+   * The platform's word that `recording` has stopped without being asked to, once `stopRecording` can
+   * give its outcome without waiting. Told to the user once, and only while nobody finishes or releases it.
+   */
+  protected recordingEnded(recording: Recording): void {
+    if (this.endTold || this.busy !== 'recording' || this.recording !== recording) return;
+    this.endTold = true;
+    this.onRecordingEnded?.();
   }
 
   protected isReleased(): boolean {

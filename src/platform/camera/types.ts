@@ -25,6 +25,12 @@ export interface CameraOptions {
    * caller goes on. Only a video camera needs the microphone.
    */
   readonly use: CameraUse;
+  /**
+   * Told, once per recording, that the running recording stopped without `finishRecording` or `release`
+   * being asked (a failure, the system ending it); `finishRecording` then gives its outcome (the video
+   * so far, or the failure) without waiting. Never told once a finish or a release was asked.
+   */
+  readonly onRecordingEnded?: () => void;
 }
 
 export type FocusMode = 'locked' | 'auto';

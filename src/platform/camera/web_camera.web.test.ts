@@ -224,9 +224,11 @@ describe('recording in the simulator', () => {
   });
 
   /** A video camera of a new page load, open and recording; its recorder. */
-  async function startRecording(): Promise<{ device: CameraDevice; recorder: FakeRecorder }> {
+  async function startRecording(
+    onRecordingEnded?: () => void,
+  ): Promise<{ device: CameraDevice; recorder: FakeRecorder }> {
     camera = require('.') as typeof import('.');
-    const device = camera.createCamera(FRONT, 'medium', { sound: false, use: 'video' });
+    const device = camera.createCamera(FRONT, 'medium', { sound: false, use: 'video', onRecordingEnded });
     const opening = device.open();
     await flush();
     webcam.deliverFrame();
@@ -237,7 +239,8 @@ describe('recording in the simulator', () => {
 
   it('writes the pieces to one file in order and delivers it once every piece is written', async () => {
     opfs.install();
-    const { device, recorder } = await startRecording();
+    const ended = jest.fn();
+    const { device, recorder } = await startRecording(ended);
     const release = opfs.holdWrites();
     recorder.hand([1, 2]);
     recorder.hand([3]);
@@ -259,6 +262,8 @@ describe('recording in the simulator', () => {
     // Once the portal has it, it goes from the disk.
     await camera.removeCapturedFile(file);
     expect(recordingsOnDisk()).toEqual({});
+    // Its "stop" came from the finish asked, not from the recorder by itself.
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it.each<[string, Parameters<typeof opfs.install>[0]]>([
@@ -278,16 +283,18 @@ describe('recording in the simulator', () => {
     expect(opfs.files()).toEqual({});
   });
 
-  it('ends the recording at a piece that cannot be stored, and leaves no short file', async () => {
+  it('ends the recording at a piece that cannot be stored, tells so once, and leaves no short file', async () => {
     opfs.install();
     opfs.setQuota(3);
-    const { device, recorder } = await startRecording();
+    const ended = jest.fn();
+    const { device, recorder } = await startRecording(ended);
     recorder.hand([1, 2]);
     recorder.hand([3, 4]);
     recorder.hand([5]);
     await opfs.settle();
     expect(recorder.state).toBe('inactive');
     expect(recordingsOnDisk()).toEqual({});
+    expect(ended).toHaveBeenCalledTimes(1);
 
     const finishing = device.finishRecording();
     await expect(finishing).rejects.toMatchObject({
@@ -297,6 +304,20 @@ describe('recording in the simulator', () => {
     });
     await opfs.settle();
     expect(opfs.files()).toEqual({});
+  });
+
+  it('tells once of a recorder that stopped by itself (its tracks ended), and delivers what it recorded', async () => {
+    opfs.install();
+    const ended = jest.fn();
+    const { device, recorder } = await startRecording(ended);
+    recorder.hand([1, 2]);
+    recorder.rest = [3];
+    recorder.stop();
+    await opfs.settle();
+    expect(ended).toHaveBeenCalledTimes(1);
+    const file = await device.finishRecording();
+    expect(await readBlob(file.blob!())).toEqual([1, 2, 3]);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, (device: CameraDevice) => Promise<unknown>]>([
