@@ -2,7 +2,7 @@ import { fetch } from 'expo/fetch';
 import { File, FileMode, Paths, UploadType, type FileHandle } from 'expo-file-system';
 import { concatBytes, writeBody } from './body_writer';
 import { NetworkError } from './errors';
-import { followRedirects } from './redirects';
+import { followRedirects, headerRecord, hopInit } from './redirects';
 import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
 
 export * from './errors';
@@ -32,14 +32,6 @@ export { writeBody } from './body_writer';
  *   bytes replaced; iOS: UTF-8 or nothing), never as bytes.
  */
 
-const headerRecord = (headers: Headers): Record<string, string> => {
-  const record: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    record[name.toLowerCase()] = value;
-  });
-  return record;
-};
-
 async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpResponse> {
   // The exchange's own client: everything it holds is released when the exchange ends.
   const client = new AbortController();
@@ -52,16 +44,9 @@ async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpRespon
     };
     return await followRedirects(first, async (hop) => {
       try {
-        const reply = await fetch(hop.url, {
-          method: hop.method,
-          headers: hop.headers.map(([name, value]): [string, string] => [name, value]),
-          body: hop.body,
-          redirect: 'manual',
-          // expo/fetch defaults to "include", whose cookie jar is the web view's: the portal page's
-          // cookies would go along. The form posts carry only the headers we name.
-          credentials: 'omit',
-          signal: client.signal,
-        });
+        // hopInit omits credentials: expo/fetch defaults to "include", whose cookie jar is the web
+        // view's, so the portal page's cookies would go along. The form posts carry only our headers.
+        const reply = await fetch(hop.url, hopInit(hop, client.signal));
         const body = new Uint8Array(await reply.arrayBuffer());
         return { status: reply.status, headers: headerRecord(reply.headers), body };
       } catch (error) {

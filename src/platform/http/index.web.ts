@@ -1,6 +1,6 @@
 import { concatBytes } from './body_writer';
 import { NetworkError } from './errors';
-import { followRedirects } from './redirects';
+import { followRedirects, headerRecord, hopInit } from './redirects';
 import { STALL_LIMIT_MS, stallWatch } from './stall';
 import type { HttpRequest, HttpResponse, Post } from './types';
 import { webBody } from './web_stream_body';
@@ -121,15 +121,8 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
             request.onProgress?.({ sent: count.received, total: count.total ?? -1 });
           });
         }
-        const reply = await fetch(hop.url, {
-          method: hop.method,
-          headers: hop.headers.map(([name, value]): [string, string] => [name, value]),
-          body: hop.body,
-          redirect: 'manual',
-          // As on the phone: no cookies of the browser go along.
-          credentials: 'omit',
-          signal: client.signal,
-        });
+        // As on the phone: no cookies of the browser go along (hopInit).
+        const reply = await fetch(hop.url, hopInit(hop, client.signal));
         stopWatching();
         progress();
         if (reply.type === 'opaqueredirect') {
@@ -140,11 +133,11 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
             body: new Uint8Array(),
           };
         }
-        const headers: Record<string, string> = {};
-        reply.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: reply.status, headers, body: await readAll(reply, progress) };
+        return {
+          status: reply.status,
+          headers: headerRecord(reply.headers),
+          body: await readAll(reply, progress),
+        };
       } catch (error) {
         if (error instanceof NetworkError) throw error;
         if (stall?.expired) throw new NetworkError(`no progress for ${STALL_LIMIT_MS / 1000} s: gave up`);

@@ -73,6 +73,28 @@ export interface HopRequest<Body> {
 }
 
 /**
+ * The fetch options of one hop, for either platform's fetch: a redirect is handed over as it is (the
+ * loop below follows it), and no cookie jar's cookies go along.
+ */
+export const hopInit = <Body>(hop: HopRequest<Body>, signal: AbortSignal) => ({
+  method: hop.method,
+  headers: hop.headers.map(([name, value]): [string, string] => [name, value]),
+  body: hop.body,
+  redirect: 'manual' as const,
+  credentials: 'omit' as const,
+  signal,
+});
+
+/** A reply's headers by lower-case name. */
+export function headerRecord(headers: { forEach(each: (value: string, name: string) => void): void }) {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name.toLowerCase()] = value;
+  });
+  return record;
+}
+
+/**
  * Sends `first` and follows its redirects by nextStep's rule: the one loop both adapters share, so the
  * phone and the simulator follow the same hops. A refused redirect is logged and fails the exchange
  * with RedirectRefusedError; `send` reports its own failures (as NetworkError).
