@@ -20,10 +20,11 @@ import {
   openBridgePage,
   BRIDGE_PAGE,
 } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
-const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
-const QR = '/common_db_QR/qr_process.aspx';
+const PHOTO = portalPaths.photoUpload;
+const VIDEO = portalPaths.videoUpload;
+const QR = portalPaths.qrProcess;
 
 const fields = (pairs: Array<[string, string]> | undefined) => Object.fromEntries(pairs ?? []);
 

@@ -9,10 +9,11 @@ import {
   openBridgePage,
   BRIDGE_PAGE,
 } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const HOME = '/mobile_M_home/home_M.aspx';
-const CHECK = '/mobile_M_db_member/member_check_android.aspx';
-const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
+const HOME = portalPaths.homeM;
+const CHECK = portalPaths.customerCheck;
+const PHOTO = portalPaths.photoUpload;
 
 interface State {
   offline: boolean;

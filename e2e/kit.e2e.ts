@@ -15,10 +15,11 @@ import {
   waitFor,
   type Portal,
 } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
 const PAGE = '/site/my-page.html';
-const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
-const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
+const PHOTO = portalPaths.photoUpload;
+const VIDEO = portalPaths.videoUpload;
 
 const MY_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>My page</title><script src="/tavro-bridge.js"></script></head>

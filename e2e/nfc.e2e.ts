@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { portalAndBrowser, openSimulator, reloadPhone, waitFor, type Portal } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const READER = '/common_db_NFC/reader_process.aspx';
-const HOME = '/mobile_M_home/home_M.aspx';
+const READER = portalPaths.nfcReader;
+const HOME = portalPaths.homeM;
 
 /** The main browser view's document, when it shows `path` with that keyword. */
 function viewAt(app: Frame, path: string, keyword: string): Frame | undefined {

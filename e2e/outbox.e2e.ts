@@ -11,8 +11,9 @@ import {
   openBridgePage,
   BRIDGE_PAGE,
 } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
+const PHOTO = portalPaths.photoUpload;
 
 /** What the portal received of a form, less what changes with every post (the boundary). */
 const content = (record: Rec) => ({

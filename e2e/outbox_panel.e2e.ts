@@ -10,8 +10,9 @@ import {
   openBridgePage,
   BRIDGE_PAGE,
 } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
+const PHOTO = portalPaths.photoUpload;
 
 describe("the panel's outbox", () => {
   const env = portalAndBrowser();

@@ -3,9 +3,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { portalAndBrowser } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const CHECK = '/mobile_M_db_member/member_check_android.aspx';
-const QR_PROCESS = '/common_db_QR/qr_process.aspx';
+const CHECK = portalPaths.customerCheck;
+const QR_PROCESS = portalPaths.qrProcess;
 
 describe('the received page', () => {
   const env = portalAndBrowser();

@@ -20,8 +20,9 @@ import {
   type Portal,
   type Rec,
 } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const VIDEO = '/common_db_videoWork/upload_videoWork.aspx';
+const VIDEO = portalPaths.videoUpload;
 
 /** What the portal received of a form's files, less where it saved them. */
 const filesOf = (record: Rec | undefined) =>

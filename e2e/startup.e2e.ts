@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser, openSimulator, reloadPhone, startPortal, waitFor, type Portal } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const CONSENT_PATH = '/mobile_M_db_memberRegister/register_0_policy.aspx';
-const CUSTOMER_CHECK = '/mobile_M_db_member/member_check_android.aspx';
+const CONSENT_PATH = portalPaths.consentStart;
+const CUSTOMER_CHECK = portalPaths.customerCheck;
 // The start-up waits 3 s for a first push token, every time none is stored.
 const STARTUP = { timeoutMs: 15_000 };
 const STORED_TOKEN = 'stored-token:APA91b-returning_phone';

@@ -12,8 +12,9 @@ import {
   openBridgePage,
   BRIDGE_PAGE,
 } from './harness.ts';
+import { portalPaths } from '../src/app/portal_paths.ts';
 
-const PHOTO = '/common_db_photoWork/upload_photoWork.aspx';
+const PHOTO = portalPaths.photoUpload;
 // 2 KiB: past the text fields, well short of a picture's form (about 17 KB from the fake camera).
 const HELD_AT = 2 * 1024;
 
