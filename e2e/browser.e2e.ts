@@ -43,11 +43,9 @@ let browser: Browser;
 let bundle: string;
 
 before(async () => {
-  [portal, browser, bundle] = await Promise.all([
-    startPortal(),
-    launchBrowser(),
-    bundleAdapterEntry('e2e/browser_entry.web.tsx'),
-  ]);
+  // the bundle first: a build that fails then leaves no browser open to keep the run alive
+  bundle = await bundleAdapterEntry('e2e/browser_entry.web.tsx');
+  [portal, browser] = await Promise.all([startPortal(), launchBrowser()]);
 });
 
 after(async () => {

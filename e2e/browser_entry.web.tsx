@@ -1,6 +1,5 @@
 // Mounts one simulator BrowserView in a bare page for the browser end-to-end test, and exposes what
 // it reports on window.harness. Not part of the app.
-import { AppRegistry } from 'react-native';
 import {
   BrowserView,
   createRefreshController,
@@ -8,6 +7,7 @@ import {
   type BrowserController,
   type ScriptHandler,
 } from '../src/platform/browser';
+import { mount } from './mount.web';
 
 type Reported =
   | { type: 'visited'; url: string; isReload: boolean }
@@ -79,5 +79,4 @@ function Harness() {
   );
 }
 
-AppRegistry.registerComponent('harness', () => Harness);
-AppRegistry.runApplication('harness', { rootTag: document.getElementById('root') });
+mount('harness', Harness, document.getElementById('root'));

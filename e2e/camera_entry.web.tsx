@@ -4,7 +4,7 @@
  * the outcome of an operation as text (a page evaluation returns no error objects).
  */
 import type { ReactElement } from 'react';
-import { AppRegistry } from 'react-native';
+import { mount } from './mount.web';
 import { CameraError, createCamera, listCameras } from '../src/platform/camera/index.web';
 import type { CameraDevice } from '../src/platform/camera/types';
 
@@ -22,8 +22,7 @@ window.MediaRecorder = class CountingRecorder extends BrowserRecorder {
 /** Lays the device's preview out in the element (the page gives it its size). */
 function mountPreview(camera: CameraDevice, rootTag: HTMLElement): void {
   const Preview = (): ReactElement => camera.previewView();
-  AppRegistry.registerComponent('cameraPreview', () => Preview);
-  AppRegistry.runApplication('cameraPreview', { rootTag });
+  mount('cameraPreview', Preview, rootTag);
 }
 
 /** "resolved", or the failure as "name:kind" ("CameraError:noRecording"). */

@@ -4,7 +4,7 @@
  * page opened. Not part of the app.
  */
 import type { ReactElement } from 'react';
-import { AppRegistry } from 'react-native';
+import { mount as mountIn } from './mount.web';
 import { QrScannerView, type QrScannerController } from '../src/platform/qr_scanner';
 
 interface Scanner {
@@ -49,8 +49,7 @@ function mount(rootTag: HTMLElement, releaseOnFirst: boolean): number {
   const Scanner = (): ReactElement => (
     <QrScannerView allowedFormats={[]} onCreated={onCreated} style={{ flex: 1 }} />
   );
-  AppRegistry.registerComponent(`qrScanner${index}`, () => Scanner);
-  AppRegistry.runApplication(`qrScanner${index}`, { rootTag });
+  mountIn(`qrScanner${index}`, Scanner, rootTag);
   return index;
 }
 

@@ -25,12 +25,7 @@ export interface Pin {
  * Pins the SDK's range cannot be met with, each with why. The only place such a pin is allowed
  * (package.json's `expo.install.exclude` repeats the names for Expo's own checks, and is checked).
  */
-export const PINS: Record<string, Pin> = {
-  'expo-notifications': {
-    version: '56.0.25',
-    reason: 'the SDK asks for ~56.0.26, which the package registry we install from does not serve',
-  },
-};
+export const PINS: Record<string, Pin> = {};
 
 type Version = [number, number, number];
 

@@ -24,7 +24,9 @@ export function ScreenScaler({ designSize, children }: { designSize: Size; child
         held && held.width === width && held.height === height ? held : { width, height },
       );
     take(Dimensions.get('window'));
-    const subscription = Dimensions.addEventListener('change', ({ window }) => take(window));
+    const subscription = Dimensions.addEventListener('change', ({ window }: { window: Size }) =>
+      take(window),
+    );
     return () => subscription.remove();
   }, []);
 

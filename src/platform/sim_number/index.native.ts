@@ -15,8 +15,8 @@ export type * from './types';
  *   fails on iterating that null, which here counts as no card.
  * - On iOS the system gives no phone number, so the answer there is always "".
  */
-// The package names a types file it does not ship; TypeScript falls back to its index.ts source, which
-// types the cards as any. The fields read here, as its Android module fills them:
+// The library types the cards as any (see sim_cards_manager.d.ts). The fields read here, as its
+// Android module fills them:
 interface SimCard {
   phoneNumber?: string | null;
   /** Lower-case ISO 3166 country of the card. */
