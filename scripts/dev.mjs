@@ -2,7 +2,9 @@
 // an edit shows in the simulator by Fast Refresh, without a build.
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { freePort, portalPort, portProblem, repo } from './lib.mjs';
+import { freePort, portalPort, portProblem, repo, runUnderProjectNode } from './lib.mjs';
+
+await runUnderProjectNode();
 
 const port = portalPort();
 const problem = await portProblem(port);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, realpathSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,17 +32,59 @@ export function buildWeb(options) {
   });
 }
 
+/** The oldest Node the Expo SDK and React Native run under. */
+const NODE_FLOOR = [22, 13];
+
+const nodeIsEnough = (version) => {
+  const [major, minor] = version.split('.').map(Number);
+  return major > NODE_FLOOR[0] || (major === NODE_FLOOR[0] && minor >= NODE_FLOOR[1]);
+};
+
 /**
  * Installs the npm packages when node_modules is missing or older than the lock file (after a pull
  * that changed it). `npm ci` writes node_modules/.package-lock.json, so its age tells the install's.
+ * The project's own Node comes with them (the node-linux-* packages), so this may run under an older one.
  */
 export async function ensurePackages() {
   const installed = path.join(repo, 'node_modules', '.package-lock.json');
   const lock = path.join(repo, 'package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return true;
   console.log('Installing the npm packages (npm ci)…');
-  const install = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  // Under an older Node every package of the SDK warns about its engine; the install itself is sound.
+  const quiet = nodeIsEnough(process.versions.node) ? [] : ['--loglevel=error'];
+  const install = await run('npm', ['ci', '--no-audit', '--no-fund', ...quiet]);
   return install.code === 0;
+}
+
+const projectBin = path.join(repo, 'node_modules', '.bin');
+const projectNode = path.join(projectBin, 'node');
+
+/**
+ * Makes the project's own Node (installed by ensurePackages) the one that runs this script and every
+ * command it starts: when another Node runs it (a fresh machine's system Node), runs the script again
+ * under the project's and exits with its code. Call after ensurePackages.
+ */
+export async function runUnderProjectNode() {
+  process.env.PATH = [projectBin, process.env.PATH].filter(Boolean).join(path.delimiter);
+  if (!existsSync(projectNode)) {
+    // the registry serves Node packages for Linux only; elsewhere the machine's own must do
+    if (nodeIsEnough(process.versions.node)) return;
+    console.error(
+      `Node ${process.versions.node} is too old (${NODE_FLOOR.join('.')} or newer is needed) and ` +
+        `there is no Node package for ${process.platform}-${process.arch}: install Node 22.`,
+    );
+    process.exit(1);
+  }
+  if (realpathSync(projectNode) === realpathSync(process.execPath)) return;
+  const child = spawn(projectNode, process.argv.slice(1), { cwd: process.cwd(), stdio: 'inherit' });
+  // Ctrl-C reaches the child through the terminal's process group; a plain kill is passed on.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  const code = await new Promise((resolve) => {
+    child.on('close', (status, signal) => resolve(status ?? (signal ? 1 : 0)));
+    child.on('error', () => resolve(1));
+  });
+  process.exit(code);
 }
 
 /** Chromium as the end-to-end harness finds it: CHROMIUM_PATH, else `chromium` on PATH. */

@@ -1,9 +1,10 @@
 // The simulator: installs what is missing, builds the web app and serves it with the development portal.
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { buildWeb, ensurePackages, portalPort, portProblem, run } from './lib.mjs';
+import { buildWeb, ensurePackages, portalPort, portProblem, run, runUnderProjectNode } from './lib.mjs';
 
 if (!(await ensurePackages())) process.exit(1);
+await runUnderProjectNode();
 
 // Said before the build, so nobody waits for a build whose server cannot start.
 const problem = await portProblem(portalPort());

@@ -2,7 +2,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWeb, ensureChromium, ensurePackages, npx, repo, run } from './lib.mjs';
+import { buildWeb, ensureChromium, ensurePackages, npx, repo, run, runUnderProjectNode } from './lib.mjs';
 
 const results = [];
 
@@ -94,6 +94,7 @@ if (!(await ensurePackages())) {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
+await runUnderProjectNode();
 const browser = ensureChromium();
 
 await Promise.all([
