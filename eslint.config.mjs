@@ -3,6 +3,19 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const facilityFolder = {
+  regex: '(^|/)platform/[a-z_]+/',
+  message: 'Import the facility folder (platform/<facility>), not a file inside it.',
+};
+
+// The libraries that reach the phone; the UI toolkit's own pieces (safe areas, icons, the web
+// renderer) are not among them.
+const nativeLibrary = {
+  regex:
+    '^(?!react-native-safe-area-context$|react-native-web$)(expo-[a-z-]+|expo/fetch|react-native-[a-z-]+|@react-native-[a-z-]+/.+)$',
+  message: 'Native libraries are used inside src/platform/ (a facility) and jest/ (their fakes) only.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'devportal/data/', 'coverage/'] },
   js.configs.recommended,
@@ -23,21 +36,12 @@ export default tseslint.config(
   },
   {
     // Logic reaches a platform facility only through its folder, so the bundler picks the device's or
-    // the simulator's side and the facility's interface stays the one in its types.ts.
+    // the simulator's side and the facility's interface stays the one in its types.ts; and it reaches
+    // the phone only through a facility.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)platform/[a-z_]+/',
-              message: 'Import the facility folder (platform/<facility>), not a file inside it.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [facilityFolder, nativeLibrary] }],
       'no-restricted-syntax': [
         'error',
         {
@@ -47,6 +51,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Tests set up the libraries' fakes, which are installed under the libraries' own names.
+    files: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [facilityFolder] }] },
   },
   {
     // A facility's own files (its tests too) may import each other, but another facility only by its folder.

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { lockPortrait } from '../platform/orientation';
 import { showPushesInForeground } from '../platform/push';
 import { installUncaughtErrorHandler } from '../platform/uncaught_errors';
 import { describeError, log } from '../util/log';
@@ -9,9 +9,7 @@ import { MyApp } from './my_app';
 export function main(): void {
   installUncaughtErrorHandler((error) => log(describeError(error)));
   // Upright and upside down (Android's sensor portrait); not waited for.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) =>
-    log(`orientation lock: ${describeError(error)}`),
-  );
+  lockPortrait().catch((error: unknown) => log(`orientation lock: ${describeError(error)}`));
   showPushesInForeground();
   registerRootComponent(MyApp);
 }
