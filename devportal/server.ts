@@ -114,7 +114,10 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
     const endpoint = endpointAt(urlPath);
     if (proxy && !endpoint && proxy.isDevServerPath(urlPath)) return proxy.forward(req, res);
     if (!endpoint && reading) {
-      const file = proxy || isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
+      const built = proxy || isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
+      // The build's index.html is the app only at /app/, with the settings: /index.html stays free for
+      // the developer's own.
+      const file = built === path.join(appDir, 'index.html') ? undefined : built;
       if (file) return sendFile(req, res, file);
       // Browsers ask for it on their own; it says nothing about what the app requested.
       if (urlPath === '/favicon.ico' && !(await devPages?.resolve(urlPath))) {
