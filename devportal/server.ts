@@ -135,7 +135,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         return void res.writeHead(301, { location, 'content-length': 0 }).end();
       }
       if (page) {
-        recorder.add(recorder.begin(req, urlPath, rawQuery, await readBody(req)));
+        recorder.add(recorder.begin(req, res, urlPath, rawQuery, await readBody(req)));
         return devPages!.send(req, res, page);
       }
       // The bridge client, for the portal's pages and the developer's own to include.
@@ -148,7 +148,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       req,
       count && { count, admit: (received, wanted) => network.admitBody(received, wanted, res) },
     );
-    const record = recorder.begin(req, urlPath, rawQuery, body);
+    const record = recorder.begin(req, res, urlPath, rawQuery, body);
     if (endpoint && method === 'POST') {
       if (endpoint.body === 'form') {
         try {
