@@ -605,7 +605,8 @@ describe('app build serving', () => {
       for (const indexPath of ['/app/', '/app/index.html']) {
         const html = await (await fetch(`${portal.url}${indexPath}`)).text();
         const settings = `<script>window.__TAVRO_SETTINGS__={"portalBase":"http://127.0.0.1:${portal.port}"}</script>`;
-        assert.ok(html.startsWith(`<!DOCTYPE html><html><head>${settings}<title>`), html);
+        const font = '<link rel="stylesheet" href="/__devportal/fonts/noto-sans-kr.css">';
+        assert.ok(html.startsWith(`<!DOCTYPE html><html><head>${settings}${font}<title>`), html);
       }
       // The settings name 127.0.0.1 even when the page is loaded through another host name.
       const viaLocalhost = await (await fetch(`http://localhost:${portal.port}/app/`)).text();
