@@ -3,9 +3,11 @@ import path from 'node:path';
 import { checkConditionsPatch, type Network } from './conditions.ts';
 import { LIVE_EVENTS, LIVE_RELOAD_SCRIPT, type DevPages } from './dev_pages.ts';
 import { checkReplySetting, noteRedirect, takeRedirect, type Replies } from './endpoints.ts';
+import { handleFonts } from './fonts.ts';
 import { esc, htmlPage, sendHtml } from './html.ts';
 import { pageList, renderPage, TEST_PAGES } from './pages.ts';
 import { handleQrDecode } from './qr_decode.ts';
+import { handleQrImage } from './qr_image.ts';
 import { receivedPage } from './received.ts';
 import type { Recorder } from './recorder.ts';
 import { browserScript } from './scripts.ts';
@@ -127,6 +129,8 @@ export async function handleControl(
     if (route === '/' || route === '') return sendHtml(res, 200, indexPage(await ctx.devPages?.list()));
     if (ctx.devPages && urlPath === LIVE_RELOAD_SCRIPT) return ctx.devPages.sendLiveScript(res);
     if (ctx.devPages && urlPath === LIVE_EVENTS) return ctx.devPages.subscribe(req, res);
+    if (route === '/qr-code.png') return handleQrImage(res, pairs);
+    if (route.startsWith('/fonts/') && (await handleFonts(req, res, urlPath))) return;
     if (route === '/received')
       return sendHtml(res, 200, receivedPage(ctx.recorder.list(), query.get('kind')));
     if (route.startsWith('/files/')) {

@@ -25,8 +25,15 @@ const isHtml = (file: string) => contentTypeOf(file).startsWith('text/html');
  */
 export class DevPages {
   private readonly clients = new Set<ServerResponse>();
-  private watcher: FSWatcher | undefined;
+  /**
+   * One watcher per folder, not one recursive watcher: on Linux, Node's recursive watch follows each
+   * file's inode, so a file saved by replacing it (sed -i, an editor's safe write) is never heard of
+   * again. A folder's own watch hears every entry created, written or renamed in it.
+   */
+  private readonly watchers = new Map<string, FSWatcher>();
   private pending: NodeJS.Timeout | undefined;
+  private rescan = false;
+  private closed = false;
 
   private constructor(
     /** The folder's real path: symbolic links are resolved before files are compared with it. */
@@ -39,10 +46,36 @@ export class DevPages {
     });
     if (!(await stat(root)).isDirectory()) throw new Error(`${dir} is not a folder`);
     const pages = new DevPages(root);
-    pages.watcher = watch(root, { recursive: true }, () => pages.changed());
-    // A watcher that fails (the folder removed) only ends the reloading.
-    pages.watcher.on('error', () => pages.watcher?.close());
+    await pages.watchFolders();
     return pages;
+  }
+
+  /** Watches every folder of the tree not watched yet, and lets go of those that are gone. */
+  private async watchFolders(): Promise<void> {
+    const found = new Set<string>();
+    const walk = async (dir: string): Promise<void> => {
+      found.add(dir);
+      if (!this.watchers.has(dir) && !this.closed) {
+        try {
+          const watcher = watch(dir, (event, name) => this.changed(event, name));
+          // A folder removed (or unreadable) only ends its own watch.
+          watcher.on('error', () => this.unwatch(dir));
+          this.watchers.set(dir, watcher);
+        } catch {
+          return;
+        }
+      }
+      const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+      for (const entry of entries)
+        if (entry.isDirectory() && !entry.name.startsWith('.')) await walk(path.join(dir, entry.name));
+    };
+    await walk(this.root);
+    for (const dir of [...this.watchers.keys()]) if (!found.has(dir)) this.unwatch(dir);
+  }
+
+  private unwatch(dir: string): void {
+    this.watchers.get(dir)?.close();
+    this.watchers.delete(dir);
   }
 
   /**
@@ -126,17 +159,26 @@ export class DevPages {
     req.on('close', () => this.clients.delete(res));
   }
 
-  private changed(): void {
+  private changed(event: string, name: string | null): void {
+    // Hidden files are never served: an editor's swap and lock files reload nothing.
+    if (name !== null && name.startsWith('.')) return;
+    // A folder may have come or gone with a rename: watched before the page reloads.
+    if (event === 'rename' || name === null) this.rescan = true;
     // An editor's save is several file events; one reload follows them.
     clearTimeout(this.pending);
     this.pending = setTimeout(() => {
-      for (const client of this.clients) client.write('event: change\ndata: \n\n');
+      const folders = this.rescan ? this.watchFolders() : Promise.resolve();
+      this.rescan = false;
+      void folders.then(() => {
+        for (const client of this.clients) client.write('event: change\ndata: \n\n');
+      });
     }, 50);
   }
 
   close(): void {
+    this.closed = true;
     clearTimeout(this.pending);
-    this.watcher?.close();
+    for (const dir of [...this.watchers.keys()]) this.unwatch(dir);
     for (const client of this.clients) client.end();
     this.clients.clear();
   }

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { FONT_LINK, FONT_STACK } from './fonts.ts';
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -11,7 +12,7 @@ const ENTITIES: Record<string, string> = {
 export const esc = (text: string): string => text.replace(/[&<>"']/g, (c) => ENTITIES[c]!);
 
 const BASE_STYLE = `
-  body { font: 15px/1.45 system-ui, sans-serif; margin: 0; padding: 12px 14px 40px; color: #1d2330; }
+  body { font: 15px/1.45 ${FONT_STACK}; margin: 0; padding: 12px 14px 40px; color: #1d2330; }
   h1 { font-size: 20px; margin: 0 0 4px; }
   h2 { font-size: 15px; margin: 18px 0 6px; }
   code { background: #eef1f6; padding: 1px 4px; border-radius: 3px; word-break: break-all; }
@@ -41,6 +42,7 @@ export function htmlPage(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${ADDRESS_REPORT}
 <title>${esc(title)}</title>
+${FONT_LINK}
 <style>${BASE_STYLE}${options.style ?? ''}</style>
 ${options.script ? `<script type="module" src="${esc(options.script)}"></script>` : ''}
 </head>

@@ -1,7 +1,7 @@
 import { endpointPath } from './endpoints.ts';
 import { esc, htmlPage, pairsTable } from './html.ts';
 import { NFC_PAGE, QR_PAGE } from './pages.ts';
-import type { RequestRecord, SavedFile } from './recorder.ts';
+import type { ReplyRecord, RequestRecord, SavedFile } from './recorder.ts';
 
 const fileUrl = (file: SavedFile) => `/__devportal/files/${encodeURIComponent(file.savedAs)}`;
 
@@ -92,6 +92,54 @@ function entry(record: RequestRecord): { kind: ReceivedKind; title: string; body
   return undefined;
 }
 
+/** What the portal answered, as the page shows it beside the record. */
+function replyView(reply: ReplyRecord): string {
+  if (reply.state === 'waiting') return '<span class="reply waiting">waiting for its reply</span>';
+  if (reply.state === 'unanswered')
+    return '<span class="reply refused">no reply: the connection closed unanswered</span>';
+  const ok = reply.status >= 200 && reply.status <= 299;
+  return `<span class="reply ${ok ? 'ok' : 'refused'}">reply ${reply.status}${ok ? '' : ', not received as sent'}</span>`;
+}
+
+/**
+ * The identity of an uploaded form: its endpoint, fkey and files. A photo series shares its fkey
+ * across photos, so the files tell a form sent again from the next photo of the series.
+ */
+function formIdentity(record: RequestRecord): { fkey: string; id: string } | undefined {
+  const m = record.multipart;
+  const fkey = m?.fields.find(([name]) => name === 'fkey')?.[1];
+  if (!m || fkey === undefined || m.files.length === 0) return undefined;
+  return { fkey, id: JSON.stringify([record.path, fkey, m.files.map((f) => f.sha256)]) };
+}
+
+/** For each upload sent more than once, the ids of all its sendings, oldest first, by record id. */
+function sendingsOf(records: RequestRecord[]): Map<number, { fkey: string; ids: number[] }> {
+  const byForm = new Map<string, { fkey: string; ids: number[] }>();
+  const byRecord = new Map<number, { fkey: string; ids: number[] }>();
+  for (const record of records) {
+    const form = formIdentity(record);
+    if (!form) continue;
+    const sendings = byForm.get(form.id) ?? { fkey: form.fkey, ids: [] };
+    sendings.ids.push(record.id);
+    byForm.set(form.id, sendings);
+    byRecord.set(record.id, sendings);
+  }
+  for (const [id, sendings] of byRecord) if (sendings.ids.length < 2) byRecord.delete(id);
+  return byRecord;
+}
+
+function sendingView(id: number, sendings: { fkey: string; ids: number[] } | undefined): string {
+  if (!sendings) return '';
+  const link = (other: number) => `<a href="#r${other}">#${other}</a>`;
+  const nth = sendings.ids.indexOf(id);
+  const others = sendings.ids.filter((other) => other !== id);
+  const text =
+    nth === 0
+      ? `Sent again later: the same form (fkey "${esc(sendings.fkey)}", same files) arrived again as ${others.map(link).join(', ')}.`
+      : `Sent again: sending ${nth + 1} of the form (fkey "${esc(sendings.fkey)}", same files) that first arrived as ${link(sendings.ids[0]!)}.`;
+  return `<p class="again" data-sending="${nth + 1}">${text}</p>`;
+}
+
 const STYLE = `
   article { border: 1px solid #ccd3df; border-radius: 6px; padding: 8px 12px; margin: 10px 0; }
   article h2 { margin: 0 0 6px; }
@@ -99,11 +147,19 @@ const STYLE = `
   img, video { max-width: 360px; max-height: 360px; display: block; background: #000; }
   figcaption { font-size: 12px; color: #4b5365; word-break: break-all; }
   .keyword { font-size: 22px; font-weight: 700; margin: 4px 0; }
-  .error { color: #b3261e; }
+  .error, .reply.refused { color: #b3261e; }
+  .reply { font-weight: 600; }
+  .reply.ok { color: #1e6b35; }
+  .reply.waiting { color: #8a5a00; }
+  .again { background: #fff4d6; border-left: 4px solid #c98a00; padding: 4px 8px; margin: 6px 0; }
+  article.resent { border-color: #c98a00; }
   #kinds { margin: 6px 0; }
   #clear { margin: 6px 0; }
   #legend { margin: 6px 0; }
 `;
+
+/** The reply in one word for tests and styles: waiting, unanswered, or the status. */
+const replyState = (reply: ReplyRecord) => (reply.state === 'answered' ? String(reply.status) : reply.state);
 
 const isKind = (value: string | undefined): value is ReceivedKind =>
   value !== undefined && Object.hasOwn(RECEIVED_KINDS, value);
@@ -115,14 +171,20 @@ export function receivedPage(records: RequestRecord[], kind?: string): string {
     const view = entry(record);
     return view ? [{ record, view }] : [];
   });
+  const sendings = sendingsOf(records);
   const items = all
     .filter(({ view }) => shown === undefined || view.kind === shown)
     .reverse()
-    .map(
-      ({ record, view }) =>
-        `<article data-kind="${view.kind}"><h2>${esc(view.title)}</h2><p class="muted">#${record.id} · ${esc(record.time)} · ` +
-        `<code>${esc(record.method)} ${esc(record.path)}</code></p>${view.body}</article>`,
-    );
+    .map(({ record, view }) => {
+      const sent = sendings.get(record.id);
+      const resent = sent !== undefined && sent.ids[0] !== record.id;
+      return (
+        `<article id="r${record.id}" data-kind="${view.kind}" data-reply="${replyState(record.reply)}"${resent ? ' class="resent"' : ''}>` +
+        `<h2>${esc(view.title)}</h2><p class="muted">#${record.id} · ${esc(record.time)} · ` +
+        `<code>${esc(record.method)} ${esc(record.path)}</code> · ${replyView(record.reply)}</p>` +
+        `${sendingView(record.id, sent)}${view.body}</article>`
+      );
+    });
   const count = (k?: ReceivedKind) => all.filter(({ view }) => k === undefined || view.kind === k).length;
   const filter = (k: ReceivedKind | undefined, label: string) =>
     k === shown
@@ -142,7 +204,9 @@ export function receivedPage(records: RequestRecord[], kind?: string): string {
     '</table></details>';
   const body =
     '<h1>Received</h1>' +
-    `<p class="muted">Newest first. <a href="">Refresh</a></p><nav id="kinds">${filters}</nav>` +
+    `<p class="muted">Newest first, each with the portal's reply (a post not answered 2xx was not taken as sent; ` +
+    `the app keeps an upload so refused and sends it again, marked here). <a href="">Refresh</a></p>` +
+    `<nav id="kinds">${filters}</nav>` +
     '<form method="post" action="/__devportal/received/clear" id="clear">' +
     '<button type="submit">Clear</button> <span class="muted">forgets every recorded request</span></form>' +
     legend +

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseUrlEncoded, type Pair } from './urlencoded.ts';
 
 export type { Pair };
@@ -23,6 +23,13 @@ export interface MultipartResult {
   files: SavedFile[];
 }
 
+/**
+ * What the portal answered: the status once the answer went out, or that the connection closed before
+ * any (a hanging endpoint set back, the client gone).
+ */
+export type ReplyRecord =
+  { state: 'waiting' } | { state: 'answered'; status: number } | { state: 'unanswered' };
+
 export interface RequestRecord {
   id: number;
   time: string;
@@ -38,14 +45,24 @@ export interface RequestRecord {
   /** Why the urlencoded body could not be decoded; `form` is absent then. */
   formError?: string;
   multipart?: MultipartResult;
+  reply: ReplyRecord;
 }
 
 export class Recorder {
   private records: RequestRecord[] = [];
   private lastId = 0;
 
-  /** A record of the request as it arrived; `add` it once the body has been interpreted. */
-  begin(req: IncomingMessage, path: string, rawQuery: string, body: Buffer): RequestRecord {
+  /**
+   * A record of the request as it arrived, which follows what `res` answers; `add` it once the body has
+   * been interpreted.
+   */
+  begin(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    rawQuery: string,
+    body: Buffer,
+  ): RequestRecord {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -53,7 +70,7 @@ export class Recorder {
     const rawHeaders: Pair[] = [];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
       rawHeaders.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
-    return {
+    const record: RequestRecord = {
       id: ++this.lastId,
       time: new Date().toISOString(),
       method: req.method ?? 'GET',
@@ -62,7 +79,13 @@ export class Recorder {
       headers,
       rawHeaders,
       bodyBase64: body.toString('base64'),
+      reply: { state: 'waiting' },
     };
+    res.once('finish', () => (record.reply = { state: 'answered', status: res.statusCode }));
+    res.once('close', () => {
+      if (record.reply.state === 'waiting') record.reply = { state: 'unanswered' };
+    });
+    return record;
   }
 
   add(record: RequestRecord): void {

@@ -114,7 +114,10 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
     const endpoint = endpointAt(urlPath);
     if (proxy && !endpoint && proxy.isDevServerPath(urlPath)) return proxy.forward(req, res);
     if (!endpoint && reading) {
-      const file = proxy || isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
+      const built = proxy || isPortalPage(urlPath) ? undefined : await resolveFile(appDir, urlPath);
+      // The build's index.html is the app only at /app/, with the settings: /index.html stays free for
+      // the developer's own.
+      const file = built === path.join(appDir, 'index.html') ? undefined : built;
       if (file) return sendFile(req, res, file);
       // Browsers ask for it on their own; it says nothing about what the app requested.
       if (urlPath === '/favicon.ico' && !(await devPages?.resolve(urlPath))) {
@@ -132,7 +135,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
         return void res.writeHead(301, { location, 'content-length': 0 }).end();
       }
       if (page) {
-        recorder.add(recorder.begin(req, urlPath, rawQuery, await readBody(req)));
+        recorder.add(recorder.begin(req, res, urlPath, rawQuery, await readBody(req)));
         return devPages!.send(req, res, page);
       }
       // The bridge client, for the portal's pages and the developer's own to include.
@@ -145,7 +148,7 @@ export async function startDevPortal(options: DevPortalOptions = {}): Promise<De
       req,
       count && { count, admit: (received, wanted) => network.admitBody(received, wanted, res) },
     );
-    const record = recorder.begin(req, urlPath, rawQuery, body);
+    const record = recorder.begin(req, res, urlPath, rawQuery, body);
     if (endpoint && method === 'POST') {
       if (endpoint.body === 'form') {
         try {

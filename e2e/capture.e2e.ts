@@ -179,3 +179,61 @@ describe('QR scan in the simulator', () => {
     await page.close();
   });
 });
+
+describe('a QR code held up at the simulator panel', () => {
+  // Chromium's own fake camera: a moving test picture, no code in it.
+  const env = portalAndBrowser();
+
+  const cases: Array<[what: string, text: string, hold: 'field' | 'setState', initScript?: () => void]> = [
+    ['typed into the panel', 'WORK 9 작업/1', 'field'],
+    [
+      'set through window.simulator, with the browser giving no camera',
+      'ITEM-77 가나다',
+      'setState',
+      () => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      },
+    ],
+  ];
+  for (const [what, text, hold, initScript] of cases)
+    it(`is scanned by getBarcode and reported: ${what}`, async () => {
+      await env.portal.clear();
+      const { page, app } = await openSimulator(
+        env.browser,
+        env.portal,
+        { route: '/web_view', gotoUrl: `${env.portal.url}${BRIDGE_PAGE}` },
+        initScript ? { initScript } : {},
+      );
+      if (hold === 'field') await page.fill('#camera-qr', text);
+      else await page.evaluate((code) => window.simulator.setState({ camera: { qrCode: code } }), text);
+      assert.equal(await page.evaluate(() => window.simulator.getState().camera.qrCode), text);
+      // the panel shows the code it holds up
+      await page.locator('#camera-qr-preview:not([hidden])').waitFor();
+      const view = await browserViewAt(app, BRIDGE_PAGE);
+      await callHandler(view, 'getBarcode', 'qr');
+      const qrPage = await browserViewAt(app, '/common_db_QR/qr.aspx');
+      assert.equal(new URL(qrPage.url()).searchParams.get('keyword'), text);
+      const reports = await env.portal.requests(QR);
+      assert.equal(reports.length, 1);
+      assert.deepEqual(reports[0]?.form, [
+        ['fkeyword', text],
+        ['fkeyword_type', '2D'],
+        ['fmcode', ''],
+      ]);
+      await page.close();
+    });
+
+  it('is put down again: the field empties and the scanner sees the camera alone', async () => {
+    const { page, app } = await openBridgePage(env.browser, env.portal);
+    await page.evaluate(() => window.simulator.setState({ camera: { qrCode: 'HELD' } }));
+    const view = await browserViewAt(app, BRIDGE_PAGE);
+    await callHandler(view, 'getBarcode', 'qr');
+    // the scanner shows the code where the frames have it, then drops it with the panel
+    await app.getByTestId('held-qr-code').waitFor();
+    await page.evaluate(() => window.simulator.setState({ camera: { qrCode: null } }));
+    assert.equal(await page.inputValue('#camera-qr'), '');
+    await app.getByTestId('held-qr-code').waitFor({ state: 'detached' });
+    await page.close();
+  });
+});

@@ -1,6 +1,6 @@
 // The portal developer's own folder of pages, served by the development portal at the portal's origin.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +49,8 @@ describe('the portal developer’s pages', () => {
       '<html><head><title>t</title></head><body>hello</body></html>',
     );
     await writeFile(path.join(pages, 'style.css'), 'body { color: red }\n');
+    // the build has an index.html of its own at its root
+    await writeFile(path.join(pages, 'index.html'), '<p>my own index</p>');
     await writeFile(path.join(pages, 'site', 'index.html'), '<p>site index</p>');
     await writeFile(path.join(pages, 'site', 'photo', 'take.aspx'), '<p>take a photo</p>');
     await writeFile(path.join(pages, 'mobile_M_home', 'home_M.aspx'), '<p>my own home</p>');
@@ -65,6 +67,7 @@ describe('the portal developer’s pages', () => {
   it('serves each file under its own path, a folder by its index.html, and in place of a built-in page', async () => {
     const served: Array<[rawPath: string, type: string, content: string]> = [
       ['/hello.html', 'text/html; charset=utf-8', 'hello'],
+      ['/index.html', 'text/html; charset=utf-8', 'my own index'],
       ['/hello.html?x=1', 'text/html; charset=utf-8', 'hello'],
       ['/style.css', 'text/css; charset=utf-8', 'body { color: red }\n'],
       ['/alias.css', 'text/css; charset=utf-8', 'body { color: red }\n'],
@@ -120,28 +123,59 @@ describe('the portal developer’s pages', () => {
   it('lists its pages on the development portal’s index', async () => {
     const index = await rawGet(portal.port, '/__devportal/');
     const own = index.body.slice(index.body.indexOf('Your pages'), index.body.indexOf('Portal pages'));
-    for (const page of ['/hello.html', '/site/index.html', '/site/photo/take.aspx'])
+    for (const page of ['/hello.html', '/index.html', '/site/index.html', '/site/photo/take.aspx'])
       assert.ok(own.includes(`href="${page}"`), page);
     assert.ok(!own.includes('style.css'));
   });
 
-  it('reloads an open page when a file of the folder changes', async () => {
+  it('reloads an open page at every save, also of a file saved by replacing it', async () => {
+    /** An editor's safe write (and sed -i): a new file renamed over the old one, a new inode. */
+    const replace = async (file: string, text: string) => {
+      await writeFile(`${file}.tmp~`, text);
+      await rename(`${file}.tmp~`, file);
+    };
     const page = await browser.newPage();
     try {
-      await writeFile(path.join(pages, 'live.html'), '<head></head><p id="v">one</p>');
-      await page.goto(`${portal.url}/live.html`);
-      // the page listens once its event stream is open
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __devportalLiveReload?: EventSource }).__devportalLiveReload?.readyState ===
-          1,
-      );
-      await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
-      await writeFile(path.join(pages, 'live.html'), '<head></head><p id="v">two</p>');
-      await waitFor(async () => (await page.textContent('#v').catch(() => null)) === 'two', {
-        what: 'the changed page',
-      });
-      assert.equal(await page.evaluate(() => 'before' in window), false);
+      /** Opens the page and waits until its event stream is open: only then does it listen. */
+      const open = async (urlPath: string) => {
+        await page.goto(`${portal.url}${urlPath}`);
+        await page.waitForFunction(
+          () =>
+            (window as unknown as { __devportalLiveReload?: EventSource }).__devportalLiveReload
+              ?.readyState === 1,
+        );
+      };
+      const saves: Array<[what: string, file: string, save: (file: string, text: string) => Promise<void>]> =
+        [
+          ['written in place', 'live.html', writeFile],
+          ['replaced', 'live.html', replace],
+          ['replaced once more', 'live.html', replace],
+          ['written in place after being replaced', 'live.html', writeFile],
+          ['in a folder made after the start, replaced', 'later/live.html', replace],
+        ];
+      await writeFile(path.join(pages, 'live.html'), '<head></head><p id="v">start</p>');
+      await open('/live.html');
+      let opened = '/live.html';
+      for (const [what, file, save] of saves) {
+        if (`/${file}` !== opened) {
+          await mkdir(path.join(pages, path.dirname(file)), { recursive: true });
+          await writeFile(path.join(pages, file), '<head></head><p id="v">start</p>');
+          await open(`/${file}`);
+          opened = `/${file}`;
+        }
+        await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+        await save(path.join(pages, file), `<head></head><p id="v">${what}</p>`);
+        await waitFor(async () => (await page.textContent('#v').catch(() => null)) === what, {
+          what: `the page reloaded after it was ${what}`,
+        });
+        assert.equal(await page.evaluate(() => 'before' in window), false, what);
+        // the reloaded page listens again before the next save
+        await page.waitForFunction(
+          () =>
+            (window as unknown as { __devportalLiveReload?: EventSource }).__devportalLiveReload
+              ?.readyState === 1,
+        );
+      }
     } finally {
       await page.close();
     }

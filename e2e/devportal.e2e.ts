@@ -554,6 +554,27 @@ describe('portal over HTTP', () => {
     const get = await fetch(`${portal.url}${QR_DECODE}?width=1&height=1`);
     assert.deepEqual([get.status, get.headers.get('allow')], [405, 'POST']);
   });
+
+  test('draws the QR code the panel holds up, and refuses a text no code can hold', async () => {
+    const image = await fetch(`${portal.url}/__devportal/qr-code.png?text=${encodeURIComponent('작업 7')}`);
+    assert.deepEqual([image.status, image.headers.get('content-type')], [200, 'image/png']);
+    const png = Buffer.from(await image.arrayBuffer());
+    assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
+    // 8 pixels a module, and the 4 modules of quiet zone on each side (version 1: 21 modules)
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [(21 + 8) * 8, (21 + 8) * 8]);
+    const refused: Array<[query: string, reason: RegExp]> = [
+      ['', /^bad code: give exactly one parameter, text\n$/],
+      ['text=', /^bad code: the text is empty\n$/],
+      ['text=a&text=b', /^bad code: give exactly one parameter, text\n$/],
+      ['text=a&size=2', /^bad code: give exactly one parameter, text\n$/],
+      [`text=${'x'.repeat(3000)}`, /^bad code: .*too big/],
+    ];
+    for (const [query, reason] of refused) {
+      const response = await fetch(`${portal.url}/__devportal/qr-code.png?${query}`);
+      assert.equal(response.status, 400, query.slice(0, 20));
+      assert.match(await response.text(), reason, query.slice(0, 20));
+    }
+  });
 });
 
 describe('app build serving', () => {
@@ -584,7 +605,8 @@ describe('app build serving', () => {
       for (const indexPath of ['/app/', '/app/index.html']) {
         const html = await (await fetch(`${portal.url}${indexPath}`)).text();
         const settings = `<script>window.__TAVRO_SETTINGS__={"portalBase":"http://127.0.0.1:${portal.port}"}</script>`;
-        assert.ok(html.startsWith(`<!DOCTYPE html><html><head>${settings}<title>`), html);
+        const font = '<link rel="stylesheet" href="/__devportal/fonts/noto-sans-kr.css">';
+        assert.ok(html.startsWith(`<!DOCTYPE html><html><head>${settings}${font}<title>`), html);
       }
       // The settings name 127.0.0.1 even when the page is loaded through another host name.
       const viaLocalhost = await (await fetch(`http://localhost:${portal.port}/app/`)).text();

@@ -108,8 +108,8 @@ describe('the bridge client on a page of the developer’s own', () => {
 
     const failures: Array<[method: Method, args: unknown[], name: string, code: string, message: string]> = [
       // refused by the app
-      ['call', ['showDrawerMenu', 'true'], 'Error', 'E_ARGUMENT', 'a boolean argument is required'],
-      ['call', ['saveMAgree'], 'Error', 'E_ARGUMENT', 'an argument is required'],
+      ['call', ['showDrawerMenu', 'true'], 'TypeError', 'E_ARGUMENT', 'a boolean argument is required'],
+      ['call', ['saveMAgree'], 'TypeError', 'E_ARGUMENT', 'an argument is required'],
       ['call', ['noSuchHandler'], 'Error', 'E_NO_HANDLER', 'no handler named noSuchHandler'],
       // refused here, before anything is sent
       ['call', [42], 'TypeError', 'E_ARGUMENT', 'the handler name must be a text'],

@@ -1,19 +1,51 @@
-// Types of tavro-bridge.js: the global `TavroBridge` of a page that includes the script, or the module.
+// Types of tavro-bridge.js: the global `TavroBridge` of a page that includes the script, or the module;
+// and of what the app itself gives a page, `window.tavro` and the `tavroready` event, for pages that call
+// it without the client. From a module, import the client (or list this file in the project) and the
+// globals below come along; from a script, reference this file (`/// <reference path="…" />`).
 export as namespace TavroBridge;
 
 /**
- * Why a call failed, stable across versions (the message may be reworded):
- * - E_ARGUMENT: an argument is missing or of the wrong kind (checked here, or by the app);
- * - E_NO_HANDLER: the view offers no handler of that name (the drawer menu offers only changeMenuLink);
- * - E_REFUSED: the app refused the call (not the top page of the view, or not the portal's origin);
- * - E_HANDLER: the handler itself failed (for example, the cameras could not be listed);
- * - E_NOT_IN_APP: the bridge did not come within the time-out: the page is not inside the app.
+ * Why a call failed, stable across versions (the message may be reworded), and when a page meets it:
+ * - E_ARGUMENT: an argument is missing, of the wrong kind or not JSON (checked here, by the page side of
+ *   the app's bridge, or by the handler); always a TypeError. The page's own mistake: fix the call.
+ * - E_NO_HANDLER: the view offers no handler of that name (the drawer menu offers only changeMenuLink).
+ * - E_REFUSED: the app would not serve the call: it was posted by a frame rather than the top page (the
+ *   simulator tells them apart), from a document not of the portal's origin, or without the view's
+ *   secret. A page calling its own `window.tavro` meets it only while it is being left for another
+ *   origin; from a frame, ask the top page to call.
+ * - E_HANDLER: the handler itself failed (for example, the cameras could not be listed); what it did
+ *   before it failed stays done.
+ * - E_NOT_IN_APP: the bridge did not come within the time-out: the page is not inside the app (only
+ *   the client's `ready` and its wrappers say this; the app never does).
  */
 export type ErrorCode = 'E_ARGUMENT' | 'E_NO_HANDLER' | 'E_REFUSED' | 'E_HANDLER' | 'E_NOT_IN_APP';
 
 /** Every failure is an Error (a TypeError for E_ARGUMENT) with its code. */
 export interface BridgeError extends Error {
   readonly code: ErrorCode;
+}
+
+/** What the app puts on a portal page's `window` (the top document of a view, of the portal's origin). */
+export interface AppBridge {
+  /**
+   * Calls a handler by name with JSON arguments; resolves with its result decoded from JSON, rejects
+   * with a BridgeError (never E_NOT_IN_APP).
+   */
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    /**
+     * The app's bridge; undefined outside the app, and on Android until the app's script has run:
+     * wait for `tavroready` when it is not there yet.
+     */
+    readonly tavro?: AppBridge;
+  }
+  interface WindowEventMap {
+    /** The app's bridge is there and answers calls. Fired once per document. */
+    tavroready: Event;
+  }
 }
 
 export interface ReadyOptions {

@@ -20,6 +20,7 @@ export interface StatePatch {
   sim?: Outcome<Partial<SimulatedSim> | null>;
   pushToken?: Outcome<string | null>;
   nfc?: Partial<SimulatorState['nfc']>;
+  camera?: Partial<SimulatorState['camera']>;
 }
 
 interface PanelEvent {
@@ -76,8 +77,18 @@ function merge(state: SimulatorState, patch: StatePatch): SimulatorState {
     sim: mergeOutcome(state.sim, patch.sim, valueOf(d.sim)),
     pushToken: mergeOutcome(state.pushToken, patch.pushToken, valueOf(d.pushToken)),
     nfc: { ...state.nfc, ...patch.nfc },
+    camera: {
+      qrCode: patch.camera && 'qrCode' in patch.camera ? heldCode(patch.camera.qrCode) : state.camera.qrCode,
+    },
   };
 }
+
+/** A code holds a text; an empty one, or none, is no code at all. */
+const heldCode = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** The picture of a held code, drawn by the development portal; the scanner shows the same. */
+const qrImageUrl = (text: string) => `/__devportal/qr-code.png?text=${encodeURIComponent(text)}`;
 
 function loadState(): SimulatorState {
   try {
@@ -150,7 +161,25 @@ const ui = {
   pushError: input('push-error', 'text', { value: 'Push service unavailable' }),
   nfcEnabled: input('nfc-enabled', 'checkbox'),
   nfcAfter: input('nfc-after-settings', 'checkbox'),
+  qrCode: input('camera-qr', 'text', { placeholder: 'none', size: '28' }),
 };
+
+const qrPreview = h('img', { id: 'camera-qr-preview', alt: '', width: '96', height: '96' });
+const qrError = h('span', { id: 'camera-qr-error', class: 'error' });
+qrPreview.hidden = true;
+// A text too long for one code: the portal refuses to draw it, and the scanner sees nothing.
+qrPreview.addEventListener('error', () => {
+  qrPreview.hidden = true;
+  if (state.camera.qrCode !== null) qrError.textContent = 'too long for one QR code';
+});
+qrPreview.addEventListener('load', () => (qrError.textContent = ''));
+
+function renderQrPreview(code: string | null): void {
+  qrError.textContent = '';
+  qrPreview.hidden = code === null;
+  if (code === null) qrPreview.removeAttribute('src');
+  else if (qrPreview.getAttribute('src') !== qrImageUrl(code)) qrPreview.src = qrImageUrl(code);
+}
 
 const tagBytes = input('tag-bytes', 'text', { value: '04 a2 3b 91' });
 const tagNoNdef = input('tag-no-ndef', 'checkbox');
@@ -188,6 +217,9 @@ function render(state: SimulatorState): void {
   else [ui.pushMode.value, ui.pushToken.value] = ['token', state.pushToken.value];
   ui.nfcEnabled.checked = state.nfc.enabled;
   ui.nfcAfter.checked = state.nfc.enabledAfterSettings;
+  // Left alone while typed in, so that a trailing space or an emptied field is not rewritten.
+  if (heldCode(ui.qrCode.value) !== state.camera.qrCode) ui.qrCode.value = state.camera.qrCode ?? '';
+  renderQrPreview(state.camera.qrCode);
   syncEnabled();
 }
 
@@ -244,6 +276,7 @@ function readControls(previous: SimulatorState): SimulatorState {
         ? { error: ui.pushError.value }
         : { value: ui.pushMode.value === 'none' ? null : ui.pushToken.value },
     nfc: { enabled: ui.nfcEnabled.checked, enabledAfterSettings: ui.nfcAfter.checked },
+    camera: { qrCode: heldCode(ui.qrCode.value) },
   };
 }
 
@@ -566,11 +599,13 @@ const stateForm = h(
     field('error', ui.pushError),
   ),
   fieldset('NFC', field('enabled', ui.nfcEnabled), field('enabled after settings', ui.nfcAfter)),
+  fieldset('Camera', field('QR code in front of the camera (text)', ui.qrCode), qrPreview, qrError),
 );
 stateForm.addEventListener('submit', (event) => event.preventDefault());
 stateForm.addEventListener('input', () => {
   state = readControls(state);
   syncEnabled();
+  renderQrPreview(state.camera.qrCode);
   commit();
 });
 

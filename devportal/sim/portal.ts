@@ -1,14 +1,12 @@
 // Runs in the portal pages: wires their controls to the bridge the app injects as window.tavro.
 
-interface TavroBridge {
-  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
-}
+// Also types window.tavro and the tavroready event, as for any portal page.
+import type { AppBridge as TavroBridge } from '../../kit/tavro-bridge.js';
 
 type CallRecord = { name: string; ok: true; value: unknown } | { name: string; ok: false; error: string };
 
 declare global {
   interface Window {
-    tavro?: TavroBridge;
     callAndRecord(name: string, ...args: unknown[]): Promise<CallRecord>;
     __results: CallRecord[];
   }

@@ -47,6 +47,10 @@ export interface SimulatorState {
     /** What the second check reports after the settings page was opened. */
     enabledAfterSettings: boolean;
   };
+  camera: {
+    /** The text of a QR code held in front of the camera, or null for none. */
+    qrCode: string | null;
+  };
 }
 
 export type PanelToApp =
@@ -70,4 +74,5 @@ export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
   sim: { value: { callingCode: '82', number: '01012345678' } },
   pushToken: { value: null },
   nfc: { enabled: true, enabledAfterSettings: true },
+  camera: { qrCode: null },
 };

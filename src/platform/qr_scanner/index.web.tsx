@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { simulator } from '../../simulator/channel';
 import { describeError, log } from '../../util/log';
 import { useScanStream, type ScanStream } from './scan_stream';
 import type { QrScannerViewComponent, QrScannerViewProps } from './types';
@@ -12,6 +13,10 @@ const SAMPLE_MS = 100;
 const MAX_SAMPLE_SIDE = 640;
 /** The same text again within this time counts as the same sighting, as expo-camera drops it too. */
 const REPEAT_MS = 500;
+/** A code held up fills this much of the frame's short side, as one held a hand's width away. */
+const HELD_SHARE = 0.6;
+/** The frame a held code is seen in when the browser gives no camera picture. */
+const BLANK_FRAME = { width: 480, height: 640 };
 
 /** The back camera, or any camera where none says it looks back (desktop and fake cameras). */
 async function openBackCamera(): Promise<MediaStream> {
@@ -62,11 +67,34 @@ async function decodeFrame(
   return text;
 }
 
-/** Runs the camera into `video` and decodes sampled frames until stopped; returns the stop. */
-function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
+/** The picture of a code the panel holds up, drawn by the development portal. */
+const heldCodeImage = (text: string) => `/__devportal/qr-code.png?text=${encodeURIComponent(text)}`;
+
+/** The text of the QR code the simulator panel holds in front of the camera, or null. */
+function useHeldCode(): string | null {
+  const [code, setCode] = useState(() => simulator.state().camera.qrCode);
+  useEffect(
+    () =>
+      simulator.subscribe((message) => {
+        if (message.type === 'state') setCode(message.state.camera.qrCode);
+      }),
+    [],
+  );
+  return code;
+}
+
+/**
+ * Runs the camera into `video` and decodes sampled frames until stopped; returns the stop. The code
+ * the panel holds up (`held()`, once loaded) is drawn into each frame, over the camera's picture or,
+ * without a camera, over a blank frame: it is decoded like anything the camera sees.
+ */
+function runScanner(
+  video: HTMLVideoElement,
+  held: () => HTMLImageElement | null,
+  stream: ScanStream,
+): () => void {
   let stopped = false;
   let media: MediaStream | undefined;
-  let timer: ReturnType<typeof setInterval> | undefined;
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   let last: { text: string; at: number } | undefined;
@@ -97,32 +125,42 @@ function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
   };
 
   const sample = () => {
+    if (pending || !context) return;
     const { videoWidth, videoHeight } = video;
-    if (
-      pending ||
-      !context ||
-      video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
-      !videoWidth ||
-      !videoHeight
-    )
-      return;
-    const scale = Math.min(1, MAX_SAMPLE_SIDE / Math.max(videoWidth, videoHeight));
-    const width = Math.round(videoWidth * scale);
-    const height = Math.round(videoHeight * scale);
+    const pictured =
+      video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && videoWidth > 0 && videoHeight > 0;
+    const image = held();
+    const code = image && image.complete && image.naturalWidth > 0 ? image : null;
+    if (!pictured && !code) return;
+    const source = pictured ? { width: videoWidth, height: videoHeight } : BLANK_FRAME;
+    const scale = Math.min(1, MAX_SAMPLE_SIDE / Math.max(source.width, source.height));
+    const width = Math.round(source.width * scale);
+    const height = Math.round(source.height * scale);
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
     }
-    context.drawImage(video, 0, 0, width, height);
+    if (pictured) context.drawImage(video, 0, 0, width, height);
+    else {
+      context.fillStyle = '#777';
+      context.fillRect(0, 0, width, height);
+    }
+    if (code) {
+      const side = Math.round(Math.min(width, height) * HELD_SHARE);
+      // Each module stays a sharp square: a smoothed edge is what a real camera adds, not the code.
+      context.imageSmoothingEnabled = false;
+      context.drawImage(code, Math.round((width - side) / 2), Math.round((height - side) / 2), side, side);
+    }
     void decode(greyOf(context.getImageData(0, 0, width, height).data), width, height);
   };
+  // Sampling runs from the start: a held code is seen also while the camera opens, or without one.
+  const timer = setInterval(sample, SAMPLE_MS);
 
   openBackCamera().then(
     async (opened) => {
       if (stopped) return stopTracks(opened);
       media = opened;
       video.srcObject = opened;
-      timer = setInterval(sample, SAMPLE_MS);
       await video.play().catch(() => {
         // autoplay (muted) starts it anyway; a refused play() only delays the first frame
       });
@@ -136,7 +174,7 @@ function runScanner(video: HTMLVideoElement, stream: ScanStream): () => void {
   return () => {
     stopped = true;
     pending?.abort();
-    if (timer !== undefined) clearInterval(timer);
+    clearInterval(timer);
     if (media) stopTracks(media);
     video.srcObject = null;
   };
@@ -156,6 +194,8 @@ export const QrScannerView: QrScannerViewComponent = function QrScannerView({
   const stream = useScanStream(onCreated);
   const [readsQr] = useState(() => allowedFormats.length === 0 || allowedFormats.includes('qr'));
   const video = useRef<HTMLVideoElement>(null);
+  const heldImage = useRef<HTMLImageElement>(null);
+  const heldCode = useHeldCode();
 
   useEffect(() => {
     if (!stream || !readsQr || !video.current) return;
@@ -163,15 +203,35 @@ export const QrScannerView: QrScannerViewComponent = function QrScannerView({
       log('qr scanner: this browser offers no camera');
       return;
     }
-    return runScanner(video.current, stream);
+    return runScanner(video.current, () => heldImage.current, stream);
   }, [stream, readsQr]);
 
   return (
     <View style={[styles.box, style]}>
       {stream && <video ref={video} autoPlay muted playsInline style={videoStyle} />}
+      {stream && heldCode !== null && (
+        <img
+          ref={heldImage}
+          src={heldCodeImage(heldCode)}
+          alt=""
+          data-testid="held-qr-code"
+          style={heldStyle}
+        />
+      )}
     </View>
   );
 };
+
+// About where the frames have it (the picture is cropped to the box, the frames are not).
+const heldStyle = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  transform: 'translate(-50%, -50%)',
+  width: `${HELD_SHARE * 100}%`,
+  aspectRatio: '1',
+  imageRendering: 'pixelated',
+} as const;
 
 const videoStyle = {
   position: 'absolute',

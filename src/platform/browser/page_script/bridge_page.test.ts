@@ -62,7 +62,7 @@ describe('the page script', () => {
     expect(page.readyEvents()).toBe(1);
   });
 
-  it('resolves with the reply value and rejects with an Error carrying the reply error and code', async () => {
+  it('resolves with the reply value and rejects with the reply error and code, a TypeError for E_ARGUMENT', async () => {
     const page = openPage();
     page.inject();
     page.shell({ tavro: 'ready' });
@@ -74,7 +74,12 @@ describe('the page script', () => {
     // a shell that names no code
     page.shell({ tavro: 'reply', id: 3, ok: false, error: 'failed' });
     await expect(first).resolves.toEqual({ n: 1 });
-    await expect(second).rejects.toMatchObject({ name: 'Error', message: 'no camera', code: 'E_ARGUMENT' });
+    await expect(second).rejects.toMatchObject({
+      name: 'TypeError',
+      message: 'no camera',
+      code: 'E_ARGUMENT',
+    });
+    await expect(second).rejects.toBeInstanceOf(page.win.TypeError);
     await expect(third).rejects.toMatchObject({ name: 'Error', message: 'failed', code: 'E_HANDLER' });
   });
 

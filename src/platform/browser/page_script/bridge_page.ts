@@ -95,9 +95,12 @@ interface BridgeWindow extends Window {
       pending.delete(message.id);
       if (message.ok === true) call.resolve(message.value);
       else {
-        const error = new Error(typeof message.error === 'string' ? message.error : 'bridge call failed');
+        const code = typeof message.code === 'string' ? message.code : 'E_HANDLER';
+        const text = typeof message.error === 'string' ? message.error : 'bridge call failed';
+        // The page asked wrongly: the same class as an argument the page side refuses itself.
+        const error = code === 'E_ARGUMENT' ? new TypeError(text) : new Error(text);
         // Stable beside the message, which may be reworded.
-        call.reject(withCode(error, typeof message.code === 'string' ? message.code : 'E_HANDLER'));
+        call.reject(withCode(error, code));
       }
     }
   }
