@@ -66,10 +66,20 @@
  *
  * Barcodes: while open in picture mode with a scan handler, the analyser looks at a frame every
  * `frameMs` and reports the first of `codesInView` whose type the settings allow (all for an empty list),
- * the way ML Kit reports `barcodes.first()`; Android reads the allowed types when it binds
- * (`createImageAnalyzer`). `reportScan` dispatches one native event at once (events the native side
- * queued arrive back to back). As expo-camera's JS layer does, an event identical to the last of its type
- * within 500 ms is dropped.
+ * the way ML Kit reports `barcodes.first()`; Android binds its analyser only while scanning and reads the
+ * allowed types when it binds (`ExpoCameraView.kt`, `createImageAnalyzer`, line 564). `reportScan`
+ * dispatches one native event at once (events the native side queued arrive back to back). As
+ * expo-camera's JS layer does (`src/CameraView.tsx`, `_onObjectDetected`, line 364), an event identical to
+ * the last of its type within 500 ms is dropped. What an event carries:
+ * - Android (`analyzers/BarcodeAnalyzer.kt`, lines 57 and 73; `ExpoCameraView.kt`, lines 845-846): `data`
+ *   is ML Kit's display value, which for structured codes (Wi-Fi, contact, SMS, calendar, bookmark…) is
+ *   a reading of the code, not the code; `raw` is the raw value. Both pass through Kotlin's `toString()`,
+ *   so a missing one arrives as the text "null".
+ * - iOS (`ios/Current/BarcodeScannerUtils.swift`, `avMetadataCodeObjectToDictionary`, line 38): `data` is
+ *   AVFoundation's string value, with the leading "0" of an EAN-13 dropped (`normalizeBarcodeValue`); no
+ *   `raw`. Codes without a string value are not reported (`MetaDataDelegate.swift`, line 54).
+ * Not modelled: binary codes (ML Kit's raw value missing, its bytes read as UTF-8 text instead), the
+ * Android `extra` record of structured codes.
  *
  * Not modelled: a picture's capture time (so no shot is in flight when the camera rebinds), the time a
  * recording takes to finalise, the lens's own movement on iOS, what iOS does to a recording whose movie
@@ -121,8 +131,16 @@ const DEFAULTS = {
   codesInView: [] as FakeBarcode[],
 };
 
-/** A code in front of the camera; `cornerPoints` and `bounds` default to a fixed place. */
-export type FakeBarcode = Pick<BarcodeScanningResult, 'type' | 'data'> & Partial<BarcodeScanningResult>;
+/**
+ * A code in front of the camera. `text` is what it holds (ML Kit's raw value, AVFoundation's string
+ * value); `displayValue` is ML Kit's reading of a structured code, the same as `text` when not given.
+ * `cornerPoints` and `bounds` default to a fixed place.
+ */
+export interface FakeBarcode extends Partial<Pick<BarcodeScanningResult, 'cornerPoints' | 'bounds'>> {
+  type: string;
+  text: string;
+  displayValue?: string;
+}
 
 const EVENT_THROTTLE_MS = 500;
 
@@ -437,9 +455,14 @@ export class CameraView extends Component<CameraViewProps> {
   }
 
   /** One barcode event from the native side, now; dropped unless the scanner runs. */
-  reportScan(code: FakeBarcode): void {
+  reportScan({ type, text, displayValue, ...place }: FakeBarcode): void {
     if (!this.isScanning) return;
+    const value = onIos()
+      ? { data: type === 'ean13' && text.startsWith('0') ? text.slice(1) : text }
+      : { data: String(displayValue ?? text), raw: String(text) };
     const event: BarcodeScanningResult = {
+      type,
+      ...value,
       cornerPoints: [
         { x: 10, y: 10 },
         { x: 110, y: 10 },
@@ -447,7 +470,7 @@ export class CameraView extends Component<CameraViewProps> {
         { x: 10, y: 110 },
       ],
       bounds: { origin: { x: 10, y: 10 }, size: { width: 100, height: 100 } },
-      ...code,
+      ...place,
     };
     const json = JSON.stringify(event);
     const last = this.lastEvents.get(event.type);
