@@ -5,7 +5,14 @@ import { nativeCamera, type CameraView } from '../../../jest/libs/expo_camera';
 import { fakeMp4, TINY_JPEG } from '../../../jest/media_fixtures';
 import { logLines } from '../../../jest/log_capture';
 import { chosenPictureSizes } from './picture_size';
-import { CameraError, createCamera, listCameras, type CameraDevice, type CapturedFile } from '.';
+import {
+  CameraError,
+  createCamera,
+  listCameras,
+  requestCameraAccess,
+  type CameraDevice,
+  type CapturedFile,
+} from '.';
 import type { CameraUse } from './types';
 
 const BIND_MS = nativeCamera.bindMs;
@@ -112,6 +119,20 @@ describe('listing', () => {
       { id: 'back', name: 'back camera', facing: 'back' },
       { id: 'front', name: 'front camera', facing: 'front' },
     ]);
+  });
+});
+
+describe('the camera permission, as the system has it now', () => {
+  it.each([
+    ['granted', GRANTED, 'denied', true, []],
+    ['refused, allowed in the dialog shown again', DENIED, 'granted', true, ['camera']],
+    ['refused, refused again in the dialog', DENIED, 'denied', false, ['camera']],
+    ['refused for good in the settings', { status: 'denied', canAskAgain: false }, 'granted', false, []],
+  ] as const)('%s: allowed %s', async (_what, state, answer, allowed, dialogs) => {
+    nativeCamera.permissions.camera = { ...state };
+    nativeCamera.dialogAnswers.camera = answer;
+    expect(await requestCameraAccess()).toBe(allowed);
+    expect(nativeCamera.permissionRequests).toEqual(dialogs);
   });
 });
 

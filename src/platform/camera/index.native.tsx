@@ -25,6 +25,7 @@ import {
   type ExposureMode,
   type FocusMode,
   type ListCameras,
+  type RequestCameraAccess,
   type ResolutionPreset,
 } from './types';
 
@@ -39,6 +40,11 @@ const CAMERAS: readonly CameraInfo[] = [
 ];
 
 export const listCameras: ListCameras = async () => [...CAMERAS];
+
+// Without the permission the view fails quietly: Android's camera never opens and nothing reports it;
+// iOS reports a mount error, then ready anyway (CameraSessionManager.swift, startSession).
+export const requestCameraAccess: RequestCameraAccess = async () =>
+  (await Camera.requestCameraPermissionsAsync()).granted;
 
 interface PresetSettings {
   /** Android: the wanted JPEG size, matched against what the camera offers. */
