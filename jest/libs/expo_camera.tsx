@@ -9,8 +9,8 @@
  *   and turning the scanner on or off (`setShouldScanBarcodes`, line 723), marks the camera for
  *   re-creation (the setters, lines 148-218); focus, zoom, flash, torch and mute do not, and Android has no
  *   `active` prop. The view creates its camera once the props are set (`CameraViewModule.kt`
- *   `OnViewDidUpdateProps`, line 483 → `recreateCamera`, line 446, launched on the main thread: a turn later there,
- *   at once here), all changes of one update together.
+ *   `OnViewDidUpdateProps`, line 483 → `recreateCamera`, line 446, launched on the main thread: a turn
+ *   later there, at once here), all changes of one update together.
  * - `createCamera` (line 452) unbinds all use cases and binds the new ones, which closes the camera and
  *   opens it again `bindMs` later. Each bind adds one more camera-state observer (`observeCameraState`,
  *   line 688), and every one reports ready when the camera opens, so the n-th bind of a facing reports
@@ -80,7 +80,9 @@
  * before the output records does nothing, and the recording then starts and runs on. Progress events
  * come from a timer started at `didStartRecordingTo` (line 120): the first one `progressUpdateInterval`
  * after the start (0.5 s by default, at least 0.1 s), then one per interval. The video's orientation is
- * set per recording (line 38).
+ * set per recording (line 38): the screen's, the app's locked one, unless
+ * `responsiveOrientationWhenOrientationLocked` asks for the phone's (`ExpoCameraUtils.swift`, line 83).
+ * Not modelled.
  *
  * Rejections are expo-modules-core's CodedError with the library's `code` and `message`: Kotlin's
  * `CodedException` message as is (a thrown one behind "Call to function '…' has been rejected."), Swift's
