@@ -144,6 +144,52 @@ describe('capture in the simulator', () => {
     await app.getByLabel('record').waitFor({ state: 'detached' });
     await page.close();
   });
+
+  it('closes the overlay, saying so, when the camera is refused in the panel after start-up', async () => {
+    type Panel = {
+      simulator: {
+        setState(patch: unknown): void;
+        events(): Array<{ name: string; detail?: string }>;
+      };
+    };
+    const { page, app } = await openBridgePage(env.browser, env.portal);
+    await env.portal.clear();
+    const view = await browserViewAt(app, BRIDGE_PAGE);
+    await page.evaluate(() =>
+      (window as unknown as Panel).simulator.setState({ permissions: { camera: 'denied' } }),
+    );
+    await view.evaluate(() => ((window as unknown as { beforeRefusal: boolean }).beforeRefusal = true));
+    // The page is loaded again before the call can answer.
+    void callHandler(view, 'takePhotoWork', 'k1|tb|800|2').catch(() => undefined);
+    await app.getByText('카메라 권한 설정을 확인 해 주십시오').waitFor();
+    await app.getByTestId('photo-overlay').waitFor({ state: 'detached' });
+    await waitFor(
+      async () => {
+        const reloaded = await browserViewAt(app, BRIDGE_PAGE);
+        return reloaded
+          .evaluate(() => !(window as unknown as { beforeRefusal?: boolean }).beforeRefusal)
+          .catch(() => false);
+      },
+      { what: 'the portal page given back' },
+    );
+    const asked = () =>
+      page.evaluate(() =>
+        (window as unknown as Panel).simulator.events().filter((event) => event.name === 'permission'),
+      );
+    assert.deepEqual(await asked(), [{ name: 'permission', detail: 'camera' }]);
+    assert.deepEqual(await env.portal.requests(PHOTO), []);
+
+    // Allowed again in the panel: the next request opens the camera.
+    await page.evaluate(() =>
+      (window as unknown as Panel).simulator.setState({ permissions: { camera: 'granted' } }),
+    );
+    const again = await browserViewAt(app, BRIDGE_PAGE);
+    assert.equal(await callHandler(again, 'takePhotoWork', 'k1|tb|800|1'), undefined);
+    await pressWhenEnabled(app, 'shutter');
+    await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
+    assert.equal((await asked()).length, 2);
+    await page.close();
+  });
 });
 
 describe('QR scan in the simulator', () => {

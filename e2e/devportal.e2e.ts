@@ -757,10 +757,12 @@ describe('in the browser', () => {
       (window as unknown as { marker: boolean }).marker = true;
     });
     await page.waitForSelector('#app-closed', { state: 'visible' });
-    assert.deepEqual(await page.evaluate(() => window.simulator.events()), [
-      { name: 'toast', detail: 'Saved' },
-      { name: 'exitApp' },
-    ]);
+    // The app's own permission requests at start-up are listed too, whenever they come.
+    const events = await page.evaluate(() => window.simulator.events());
+    assert.deepEqual(
+      events.filter((event) => event.name !== 'permission'),
+      [{ name: 'toast', detail: 'Saved' }, { name: 'exitApp' }],
+    );
     assert.match(await page.innerText('#event-log'), /toast: Saved/);
 
     await page.click('#restart-app');

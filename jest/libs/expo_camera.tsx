@@ -3,34 +3,47 @@
  * jest/setup.ts. Tests drive it through `nativeCamera` (settings, the views on screen) and read the files
  * it stores on the expo-file-system fake's `disk`.
  *
- * Android (`expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt`, `CameraViewModule.kt`):
+ * Android (expo-camera 58.0.14, `expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt`,
+ * `CameraViewModule.kt`):
  * - A change of facing, mode, picture size, video quality, video bitrate, stabilisation, ratio or mirror,
- *   and turning the scanner on or off (`setShouldScanBarcodes`), marks the camera for re-creation; focus,
- *   zoom, flash, torch and mute do not, and Android has no `active` prop. The view creates its camera once
- *   the props are set (`OnViewDidUpdateProps` → `recreateCamera`, launched on the main thread: a turn
+ *   and turning the scanner on or off (`setShouldScanBarcodes`, line 723), marks the camera for
+ *   re-creation (the setters, lines 148-218); focus, zoom, flash, torch and mute do not, and Android has no
+ *   `active` prop. The view creates its camera once the props are set (`CameraViewModule.kt`
+ *   `OnViewDidUpdateProps`, line 483 → `recreateCamera`, line 446, launched on the main thread: a turn
  *   later there, at once here), all changes of one update together.
- * - `createCamera` unbinds all use cases and binds the new ones, which closes the camera and opens it
- *   again `bindMs` later. Each bind adds one more camera-state observer (`observeCameraState`), and every
- *   one reports ready when the camera opens, so the n-th bind of a facing reports ready n times. A
- *   failed bind (`mountError`: `bindToLifecycle` throws) is reported as a mount error `bindMs` after the
- *   view is laid out, whether or not anyone waits for the camera yet. A new observer is
- *   handed the state the camera had at once (LiveData's sticky value): on a rebind of an open camera that
- *   is still OPEN, so one ready comes during the rebind itself, before the camera closed and reopened.
+ * - `createCamera` (line 452) unbinds all use cases and binds the new ones, which closes the camera and
+ *   opens it again `bindMs` later. Each bind adds one more camera-state observer (`observeCameraState`,
+ *   line 688), and every one reports ready when the camera opens, so the n-th bind of a facing reports
+ *   ready n times. A failed bind (`mountError`: `bindToLifecycle` throws with that text) is reported as the
+ *   mount error "Camera could not be started, it may be unavailable or in use by another app: …"
+ *   `bindMs` after the view is laid out, whether or not anyone waits for the camera yet, and the next
+ *   update of any prop tries again (`shouldCreateCamera` stays set). A new observer is handed the state
+ *   the camera had at once (LiveData's sticky value): on a rebind of an open camera that is still OPEN,
+ *   so one ready comes during the rebind itself, before the camera closed and reopened.
+ * - Without the camera permission nothing in expo-camera checks it before binding, and the observer
+ *   reports only OPEN: the camera never reports ready, nor a mount error (CameraX's failure to open is in
+ *   its own source, not in node_modules).
  * - Unbinding ends a running recording as "source inactive", which expo-camera resolves (`record`,
- *   `VideoRecordEvent.Finalize`): with the video so far, or with an empty uri before its first frame
- *   (androidx camera-video `Recorder.java`: no muxer, no output). Unmounting does the same (`cleanupCamera`).
+ *   `VideoRecordEvent.Finalize`, line 401): with the video so far, or with an empty uri before its first
+ *   frame (androidx camera-video `Recorder.java`: no muxer, no output). Unmounting does the same
+ *   (`cleanupCamera`, line 897).
  * - Pictures need the picture mode (image capture is bound only there): otherwise, while the camera
  *   reopens, or when `pictureFails` is set, `takePictureAsync` rejects "Failed to capture image"
  *   (`ImageCaptureFailed`). Whether CameraX would rather hold a shot asked while it reopens is not in
  *   node_modules; the fake fails it. Before the first bind there is no image capture and the promise never
  *   settles (`imageCaptureUseCase?.takePicture`).
  * - `recordAsync` without the microphone rejects before anything else (the module's `record` throws
- *   `MissingPermissions`); before the first bind it rejects for want of a recorder; a second one while
- *   recording rejects with CameraX's IllegalStateException. In picture mode the recorder is built but not
- *   bound: the recording waits for a camera that never comes, and only stopping ends it, rejecting
- *   "Recording was stopped before any data could be produced" (`Recorder.java`, `stop`). While the camera
- *   reopens it waits and starts once open. Stopped before its first encoded frame (`firstFrameMs`), a
+ *   `MissingPermissions`, `CameraViewModule.kt` line 510); before the first bind it rejects for want of a
+ *   recorder (line 424); a second one while recording rejects with CameraX's IllegalStateException. In
+ *   picture mode the recorder is built but not bound: the recording waits for a camera that never comes,
+ *   and only stopping ends it, rejecting "Recording was stopped before any data could be produced"
+ *   (`Recorder.java`, `stop`). While the camera reopens it waits and starts once open. `record` and
+ *   `stopRecording` both run on the main queue (`CameraViewModule.kt`, lines 514 and 522), so a stop
+ *   always reaches the recording it follows. Stopped before its first encoded frame (`firstFrameMs`), a
  *   recording finalises with no valid data and no cause: "Video recording failed: Unknown error".
+ * - `onRecordingProgress` (line 392): CameraX's status events come with the encoded data, so the first
+ *   comes with the first frame (`firstFrameMs` after the start), then one per `progressUpdateInterval`
+ *   (0.5 s by default, at least 0.1 s).
  * - The view binds its use cases to the activity's lifecycle (`bindToLifecycle(currentActivity, …)`):
  *   when the activity stops (`nativeCamera.activityStops()`: the launcher, another app in front) CameraX
  *   detaches them and closes the camera, which ends a running recording as an unbind does ("source
@@ -38,19 +51,38 @@
  *   every observer reports ready. (CameraX's own source is not in node_modules; the documentation of
  *   its `VideoRecordEvent.Finalize.ERROR_SOURCE_INACTIVE` names this case: the camera closed as its
  *   lifecycle stopped, the output holding the frames made before.)
- * - `autofocus="on"` runs one focus pass at the preview's (1, 1) point (`startFocusMetering`,
+ * - `autofocus="on"` runs one focus pass at the preview's (1, 1) point (`startFocusMetering`, line 665,
  *   `createPoint(1f, 1f)`): for `focusPassMs` the lens moves, and a picture taken then is recorded as such
  *   in `shots`.
+ * - The orientation listener (line 105) turns image capture and analysis only, never the video capture:
+ *   a video recorded with the phone held sideways is stored upright. Not modelled (the fake has no
+ *   orientation).
  *
  * iOS (`expo-camera/ios/Current/CameraView.swift`, `CameraSessionManager.swift`): the session starts once,
- * `bindMs` after mounting, and reports ready once (`startSession`); no prop change reports ready again.
- * The movie output of a video mode given at mounting is added by the session-queue block right after the
- * start, before a script could ask for it; a later change of mode is applied on the session queue
- * `sessionQueueMs` later. Without the movie output `recordAsync` rejects, and before the session started
- * `takePictureAsync` does (`CameraOutputNotReadyException`); a second `recordAsync` while recording
- * never settles (`CameraVideoRecording.swift`, `record`'s guard). Without the microphone a recording is
- * made silent (`recordsSound`). Videos are ".mov" files. `active` starts and stops the session without
- * a ready event, and is not modelled.
+ * `bindMs` after mounting, and reports ready once (`startSessionIfNeeded`, CameraView.swift line 192); no
+ * prop change reports ready again. The movie output of a video mode given at mounting is added on the
+ * session queue (the `mode` setter's `setCameraMode`, CameraSessionManager.swift line 121) before the
+ * ready is dispatched, before a script could ask for it; a later change of mode is applied on the session
+ * queue `sessionQueueMs` later. Without the movie output `recordAsync` rejects (CameraView.swift line
+ * 313), and before the session started `takePictureAsync` does (line 297), both
+ * `CameraOutputNotReadyException`; a second `recordAsync` while recording rejects
+ * (`CameraAlreadyRecordingException`, CameraVideoRecording.swift line 33). Without the camera permission
+ * `startSession` reports the mount error "Camera permissions not granted - component could not be
+ * rendered." (CameraSessionManager.swift line 411) and adds no output, and the ready follows anyway
+ * (`startSessionIfNeeded` does not look). Without the microphone a recording is made silent
+ * (`recordsSound`). Videos are ".mov" files. `active` starts and stops the session without a ready
+ * event, and is not modelled.
+ *
+ * iOS recording (`CameraViewModule.swift` line 289, `CameraVideoRecording.swift`): the module's `record`
+ * starts a Task that reads the orientation on the main actor and sets the output up before
+ * `startRecording(to:)`; the movie output records `recordStartMs` after `recordAsync`. `stopRecording`
+ * runs apart from that Task and only calls the movie output's `stopRecording` (line 83): one that arrives
+ * before the output records does nothing, and the recording then starts and runs on. Progress events
+ * come from a timer started at `didStartRecordingTo` (line 120): the first one `progressUpdateInterval`
+ * after the start (0.5 s by default, at least 0.1 s), then one per interval. The video's orientation is
+ * set per recording (line 38): the screen's, the app's locked one, unless
+ * `responsiveOrientationWhenOrientationLocked` asks for the phone's (`ExpoCameraUtils.swift`, line 83).
+ * Not modelled.
  *
  * Rejections are expo-modules-core's CodedError with the library's `code` and `message`: Kotlin's
  * `CodedException` message as is (a thrown one behind "Call to function '…' has been rejected."), Swift's
@@ -59,22 +91,35 @@
  *
  * A recording settles only when stopped, unmounted or rebound (or when `recorderError` fails it).
  *
- * Permissions (`Camera`'s get and request functions, `expo-camera/src/Camera.ts` over the native
- * permission requesters): `permissions` holds each one's state; a request while it is undetermined
- * shows the system dialog, which answers `dialogAnswers`, and the state becomes that; a denied one that
- * cannot be asked again stays denied without a dialog. `permissionRequests` lists the dialogs shown.
+ * Permissions (`Camera`'s get and request functions, `expo-camera/src/index.ts` line 99, over the native
+ * permission requesters: `CameraViewModule.kt` lines 99-129, `CameraViewModule.swift` lines 361-395):
+ * `permissions` holds each one's state, which the system settings may change at any time; a request
+ * while it is undetermined shows the system dialog, which answers `dialogAnswers`, and the state becomes
+ * that; a denied one that cannot be asked again stays denied without a dialog. `permissionRequests`
+ * lists the dialogs shown.
  *
  * Barcodes: while open in picture mode with a scan handler, the analyser looks at a frame every
  * `frameMs` and reports the first of `codesInView` whose type the settings allow (all for an empty list),
- * the way ML Kit reports `barcodes.first()`; Android reads the allowed types when it binds
- * (`createImageAnalyzer`). `reportScan` dispatches one native event at once (events the native side
- * queued arrive back to back). As expo-camera's JS layer does, an event identical to the last of its type
- * within 500 ms is dropped.
+ * the way ML Kit reports `barcodes.first()`; Android binds its analyser only while scanning and reads the
+ * allowed types when it binds (`ExpoCameraView.kt`, `createImageAnalyzer`, line 564). `reportScan`
+ * dispatches one native event at once (events the native side queued arrive back to back). As
+ * expo-camera's JS layer does (`src/CameraView.tsx`, `_onObjectDetected`, line 364), an event identical to
+ * the last of its type within 500 ms is dropped. What an event carries:
+ * - Android (`analyzers/BarcodeAnalyzer.kt`, lines 57 and 73; `ExpoCameraView.kt`, lines 845-846): `data`
+ *   is ML Kit's display value, which for structured codes (Wi-Fi, contact, SMS, calendar, bookmark…) is
+ *   a reading of the code, not the code; `raw` is the raw value. Both pass through Kotlin's `toString()`,
+ *   so a missing one arrives as the text "null".
+ * - iOS (`ios/Current/BarcodeScannerUtils.swift`, `avMetadataCodeObjectToDictionary`, line 38): `data` is
+ *   AVFoundation's string value, with the leading "0" of an EAN-13 dropped (`normalizeBarcodeValue`); no
+ *   `raw`. Codes without a string value are not reported (`MetaDataDelegate.swift`, line 54).
+ * Not modelled: binary codes (ML Kit's raw value missing, its bytes read as UTF-8 text instead), the
+ * Android `extra` record of structured codes.
  *
  * Not modelled: a picture's capture time (so no shot is in flight when the camera rebinds), the time a
  * recording takes to finalise, the lens's own movement on iOS, what iOS does to a recording whose movie
- * output is removed or whose session stops, a camera left to another view of the same activity, frames
- * dropped under load.
+ * output is removed or whose session stops (here: unmounting delivers a started recording, and rejects
+ * one not started yet as `cleanup` does, CameraVideoRecording.swift line 195), a camera left to another
+ * view of the same activity, frames dropped under load, the progress events' exact sizes.
  */
 import { Component, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
@@ -107,11 +152,13 @@ const DEFAULTS = {
   focusPassMs: 400,
   /** Android: how long after its start a recording holds its first encoded frame. */
   firstFrameMs: 100,
+  /** iOS: how long after `recordAsync` the movie output starts recording. */
+  recordStartMs: 50,
   pictureSizes: ['4000x3000', '1920x1080', '1280x960', '1280x720', '640x480'],
   /** While set, recordings fail this way `recorderErrorMs` after they start. */
   recorderError: undefined as RecorderFailure | undefined,
   recorderErrorMs: 20,
-  /** While set, mounting reports this mount error instead of ready. */
+  /** While set, mounting fails: Android's bind throws this text, iOS reports it as its mount error. */
   mountError: undefined as string | undefined,
   /** While set, pictures fail as the platform's capture does. */
   pictureFails: false,
@@ -121,8 +168,16 @@ const DEFAULTS = {
   codesInView: [] as FakeBarcode[],
 };
 
-/** A code in front of the camera; `cornerPoints` and `bounds` default to a fixed place. */
-export type FakeBarcode = Pick<BarcodeScanningResult, 'type' | 'data'> & Partial<BarcodeScanningResult>;
+/**
+ * A code in front of the camera. `text` is what it holds (ML Kit's raw value, AVFoundation's string
+ * value); `displayValue` is ML Kit's reading of a structured code, the same as `text` when not given.
+ * `cornerPoints` and `bounds` default to a fixed place.
+ */
+export interface FakeBarcode extends Partial<Pick<BarcodeScanningResult, 'cornerPoints' | 'bounds'>> {
+  type: string;
+  text: string;
+  displayValue?: string;
+}
 
 const EVENT_THROTTLE_MS = 500;
 
@@ -161,12 +216,15 @@ const android = {
     ),
   recordingFailed: (cause: string | undefined) =>
     coded('ERR_VIDEO_RECORDING_FAILED', `Video recording failed: ${cause ?? 'Unknown error'}`),
+  /** `createCamera`'s catch (ExpoCameraView.kt, line 461), around what `bindToLifecycle` threw. */
+  mountError: (cause: string) =>
+    `Camera could not be started, it may be unavailable or in use by another app: ${cause}`,
 };
 
 /**
  * A Swift `Exception` of expo-camera's iOS side as it reaches a script (CameraExceptions.swift; its code
  * from the class name as expo-modules-core's `errorCodeFromString` makes it), raised at `at`: the file
- * and line of expo-camera 56's source.
+ * and line of expo-camera 58's source.
  */
 const swift = (name: string, reason: string, at: string) =>
   coded(
@@ -181,13 +239,26 @@ const ios = {
   outputNotReady: (at: string) =>
     swift('CameraOutputNotReadyException', "Camera is not ready yet. Wait for 'onCameraReady' callback", at),
   imageCapture: () =>
-    swift('CameraImageCaptureException', 'Image could not be captured', 'CameraPhotoCapture.swift:123'),
+    swift('CameraImageCaptureException', 'Image could not be captured', 'CameraPhotoCapture.swift:144'),
   recordingFailed: () =>
     swift(
       'CameraRecordingFailedException',
       'An error occurred while recording a video',
-      'CameraVideoRecording.swift:126',
+      'CameraVideoRecording.swift:191',
     ),
+  alreadyRecording: () =>
+    swift(
+      'CameraAlreadyRecordingException',
+      'The camera is already recording. Call `stopRecording()` and wait for the previous `recordAsync()` to resolve before starting a new recording',
+      'CameraVideoRecording.swift:33',
+    ),
+  unmounted: () =>
+    swift(
+      'CameraUnmountedException',
+      'Camera unmounted during taking photo process',
+      'CameraVideoRecording.swift:196',
+    ),
+  permissionMountError: 'Camera permissions not granted - component could not be rendered.',
 };
 
 type PermissionKind = 'camera' | 'microphone';
@@ -266,14 +337,23 @@ const REBINDING_PROPS = [
 interface Recording {
   uri: string;
   withSound: boolean;
-  /** When the recorder started; undefined while it waits for a bound camera (Android). */
+  /**
+   * When the recorder started; undefined while it waits for a bound camera (Android) or for the movie
+   * output to record (iOS).
+   */
   startedAt: number | undefined;
   /** Android: made on a recorder whose video capture is bound (the video mode), so it can start. */
   canStart: boolean;
+  /** Between progress events, in milliseconds. */
+  progressMs: number;
   resolve: (result: { uri: string }) => void;
   reject: (error: Error) => void;
-  failTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Its start (iOS), progress events and the recorder's failure, cleared when it ends. */
+  timers: Array<ReturnType<typeof setTimeout>>;
 }
+
+/** Bytes a recording grows by per second, for the progress events' sizes. */
+const RECORDED_BYTES_PER_SECOND = 1_000_000;
 
 /** How a picture was focused: Android's continuous focus, its one pass at the corner, or iOS's lock. */
 export interface FakeShot {
@@ -311,6 +391,8 @@ export class CameraView extends Component<CameraViewProps> {
   private modeTimer: ReturnType<typeof setTimeout> | undefined;
   /** Android: until when the corner focus pass moves the lens. */
   private focusPassUntil = Number.NEGATIVE_INFINITY;
+  /** Android: the last bind threw, so the next update of any prop binds again. */
+  private bindFailed = false;
   /** Every picture taken, in order. */
   readonly shots: FakeShot[] = [];
 
@@ -322,6 +404,11 @@ export class CameraView extends Component<CameraViewProps> {
 
   get isRecording(): boolean {
     return this.recording !== undefined;
+  }
+
+  /** A recording runs and its recorder has started. */
+  get recorderStarted(): boolean {
+    return this.recording?.startedAt !== undefined;
   }
 
   /** Whether the running recording takes sound. */
@@ -352,7 +439,7 @@ export class CameraView extends Component<CameraViewProps> {
     if (previous.autofocus !== this.props.autofocus && this.props.autofocus === 'on' && this.bound)
       this.focusPassUntil = Date.now() + nativeCamera.focusPassMs;
     const scannerToggled = !previous.onBarcodeScanned !== !this.props.onBarcodeScanned;
-    if (scannerToggled || REBINDING_PROPS.some((key) => previous[key] !== this.props[key]))
+    if (this.bindFailed || scannerToggled || REBINDING_PROPS.some((key) => previous[key] !== this.props[key]))
       this.createCamera();
   }
 
@@ -370,7 +457,7 @@ export class CameraView extends Component<CameraViewProps> {
   takePictureAsync(_options?: CameraPictureOptions): Promise<CameraCapturedPicture> {
     if (onIos()) {
       // The photo output is added when the session starts, in either mode.
-      if (!this.bound) return Promise.reject(ios.outputNotReady('CameraView.swift:270'));
+      if (!this.bound) return Promise.reject(ios.outputNotReady('CameraView.swift:297'));
       if (nativeCamera.pictureFails) return Promise.reject(ios.imageCapture());
     } else {
       if (!this.created) return new Promise(() => undefined);
@@ -383,12 +470,12 @@ export class CameraView extends Component<CameraViewProps> {
     return Promise.resolve({ uri, format: 'jpg', ...TINY_JPEG_SIZE });
   }
 
-  recordAsync(_options?: CameraRecordingOptions): Promise<{ uri: string } | undefined> {
+  recordAsync(options?: CameraRecordingOptions): Promise<{ uri: string } | undefined> {
     const withSound = !this.props.mute && microphoneGranted();
     if (onIos()) {
       if (!this.bound || this.sessionMode !== 'video')
-        return Promise.reject(ios.outputNotReady('CameraView.swift:277'));
-      if (this.recording) return new Promise(() => undefined);
+        return Promise.reject(ios.outputNotReady('CameraView.swift:313'));
+      if (this.recording) return Promise.reject(ios.alreadyRecording());
     } else {
       if (!this.props.mute && !withSound) return Promise.reject(android.missingMicrophone());
       if (!this.created) return Promise.reject(android.noRecorder());
@@ -396,20 +483,26 @@ export class CameraView extends Component<CameraViewProps> {
     }
     const canStart = onIos() || this.boundMode === 'video';
     return new Promise((resolve, reject) => {
-      this.recording = {
+      const recording: Recording = {
         uri: `${CACHE}/${nextName(onIos() ? 'mov' : 'mp4')}`,
         withSound,
         startedAt: undefined,
         canStart,
+        progressMs: Math.max(0.1, options?.progressUpdateInterval ?? 0.5) * 1000,
         resolve,
         reject,
-        failTimer: undefined,
+        timers: [],
       };
-      if (canStart && this.bound) this.startRecorder();
+      this.recording = recording;
+      if (!canStart || !this.bound) return;
+      if (onIos()) recording.timers.push(setTimeout(() => this.startRecorder(), nativeCamera.recordStartMs));
+      else this.startRecorder();
     });
   }
 
   stopRecording(): void {
+    // iOS: the movie output does not record yet, and its stopRecording does nothing.
+    if (onIos() && this.recording?.startedAt === undefined) return;
     const recording = this.takeRecording();
     if (!recording) return;
     if (onIos()) {
@@ -437,9 +530,14 @@ export class CameraView extends Component<CameraViewProps> {
   }
 
   /** One barcode event from the native side, now; dropped unless the scanner runs. */
-  reportScan(code: FakeBarcode): void {
+  reportScan({ type, text, displayValue, ...place }: FakeBarcode): void {
     if (!this.isScanning) return;
+    const value = onIos()
+      ? { data: type === 'ean13' && text.startsWith('0') ? text.slice(1) : text }
+      : { data: String(displayValue ?? text), raw: String(text) };
     const event: BarcodeScanningResult = {
+      type,
+      ...value,
       cornerPoints: [
         { x: 10, y: 10 },
         { x: 110, y: 10 },
@@ -447,7 +545,7 @@ export class CameraView extends Component<CameraViewProps> {
         { x: 10, y: 110 },
       ],
       bounds: { origin: { x: 10, y: 10 }, size: { width: 100, height: 100 } },
-      ...code,
+      ...place,
     };
     const json = JSON.stringify(event);
     const last = this.lastEvents.get(event.type);
@@ -491,6 +589,12 @@ export class CameraView extends Component<CameraViewProps> {
       this.props.onMountError?.({ message: nativeCamera.mountError });
       return;
     }
+    if (nativeCamera.permissions.camera.status !== 'granted') {
+      // No output is added, and `startSessionIfNeeded` reports ready regardless.
+      this.props.onMountError?.({ message: ios.permissionMountError });
+      this.props.onCameraReady?.();
+      return;
+    }
     this.bound = true;
     this.sessionMode = this.props.mode;
     this.startAnalyser();
@@ -500,10 +604,11 @@ export class CameraView extends Component<CameraViewProps> {
   private createCamera(): void {
     this.close();
     const mountError = nativeCamera.mountError;
+    this.bindFailed = mountError !== undefined;
     if (mountError) {
       // bindToLifecycle threw, once the camera provider had started: no camera, no observer.
       this.openTimer = setTimeout(
-        () => this.props.onMountError?.({ message: mountError }),
+        () => this.props.onMountError?.({ message: android.mountError(mountError) }),
         nativeCamera.bindMs,
       );
       return;
@@ -522,6 +627,8 @@ export class CameraView extends Component<CameraViewProps> {
 
   /** The camera opens `bindMs` from now, and each of its `observers` reports ready. */
   private reopen(observers: number): void {
+    // Without the permission the camera never opens, and the observers hear of no OPEN.
+    if (nativeCamera.permissions.camera.status !== 'granted') return;
     this.openTimer = setTimeout(() => {
       this.openTimer = undefined;
       this.bound = true;
@@ -545,8 +652,10 @@ export class CameraView extends Component<CameraViewProps> {
     if (!this.recording?.canStart) return;
     const recording = this.takeRecording();
     if (!recording) return;
-    if (onIos()) this.deliver(recording);
-    else if (
+    if (onIos()) {
+      if (recording.startedAt === undefined) recording.reject(ios.unmounted());
+      else this.deliver(recording);
+    } else if (
       recording.startedAt !== undefined &&
       Date.now() - recording.startedAt >= nativeCamera.firstFrameMs
     )
@@ -557,20 +666,36 @@ export class CameraView extends Component<CameraViewProps> {
   private startRecorder(): void {
     const recording = this.recording;
     if (!recording) return;
-    recording.startedAt = Date.now();
+    const startedAt = Date.now();
+    recording.startedAt = startedAt;
+    const progress = () => {
+      if (this.recording !== recording) return;
+      const duration = (Date.now() - startedAt) / 1000;
+      this.props.onRecordingProgress?.({
+        duration,
+        fileSize: Math.round(duration * RECORDED_BYTES_PER_SECOND),
+        maxDuration: undefined,
+      });
+      recording.timers.push(setTimeout(progress, recording.progressMs));
+    };
+    // Android's status events come with the encoded data; iOS's timer first fires one interval in.
+    const firstProgressMs = onIos() ? recording.progressMs : nativeCamera.firstFrameMs;
+    recording.timers.push(setTimeout(progress, firstProgressMs));
     const failure = nativeCamera.recorderError;
     if (failure === undefined) return;
-    recording.failTimer = setTimeout(() => {
-      if (this.recording !== recording) return;
-      this.recording = undefined;
-      recording.reject(onIos() ? ios.recordingFailed() : android.recordingFailed(failure.cause));
-    }, nativeCamera.recorderErrorMs);
+    recording.timers.push(
+      setTimeout(() => {
+        if (this.recording !== recording) return;
+        this.takeRecording();
+        recording.reject(onIos() ? ios.recordingFailed() : android.recordingFailed(failure.cause));
+      }, nativeCamera.recorderErrorMs),
+    );
   }
 
   private takeRecording(): Recording | undefined {
     const recording = this.recording;
     this.recording = undefined;
-    if (recording) clearTimeout(recording.failTimer);
+    for (const timer of recording?.timers ?? []) clearTimeout(timer);
     return recording;
   }
 

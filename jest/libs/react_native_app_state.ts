@@ -1,16 +1,18 @@
 /**
  * react-native's AppState on an Android phone, played by the test (installed in jest/setup.ts for
- * `react-native/Libraries/AppState/AppState`):
- * - `ReactAndroid/.../modules/appstate/AppStateModule.kt`: the app is "active" after each host resume and
- *   "background" after each host pause (another activity in front, the launcher), one "change" event for
- *   each; Android knows no "inactive".
- * - `ReactAndroid/.../modules/core/JavaTimerManager.kt` (`isPaused`, `doFrame`): JS timers do not fire
- *   while the host is paused; their targets are absolute times, so a timer that fell due in the
- *   background fires at the first frame after the resume. Pass time in the background with `away`, never
- *   with the Jest clock, which would fire them.
- * - `AppStateModule.kt` (`onWindowFocusChange`), `Libraries/AppState/AppState.js`: "blur" and "focus"
- *   when the app's window loses or gains the input focus: another window over it or beside it (split
- *   screen, where the app stays "active"), a system dialog, the notification shade.
+ * `react-native/Libraries/AppState/AppState`); react-native 0.88.1:
+ * - `ReactAndroid/.../modules/appstate/AppStateModule.kt` (`onHostResume`, `onHostPause`, lines 41-48):
+ *   the app is "active" after each host resume and "background" after each host pause (another activity
+ *   in front, the launcher), one "change" event for each, sent even when the state is unchanged; Android
+ *   knows no "inactive".
+ * - `ReactAndroid/.../modules/core/JavaTimerManager.kt` (`isPaused`, line 54; `onHostPause`, line 72;
+ *   `doFrame`, line 291): JS timers do not fire while the host is paused; their targets are absolute
+ *   times, so a timer that fell due in the background fires at the first frame after the resume. Pass
+ *   time in the background with `away`, never with the Jest clock, which would fire them.
+ * - `AppStateModule.kt` (`onWindowFocusChange`, line 56), `Libraries/AppState/AppState.js` (lines
+ *   143-156): "blur" and "focus" when the app's window loses or gains the input focus: another window
+ *   over it or beside it (split screen, where the app stays "active"), a system dialog, the
+ *   notification shade.
  * Not modelled: memory warnings.
  */
 import type { AppStateEvent, AppStateStatus, NativeEventSubscription } from 'react-native';

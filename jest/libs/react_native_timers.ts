@@ -3,11 +3,15 @@
  * most once per display frame.
  *
  * From `react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/JavaTimerManager.kt`
- * (`TimerFrameCallback.doFrame`): timers are looked at only in the Choreographer's frame callback; a
- * timer fires in the first frame whose time (in whole milliseconds) is later than its target, and a
- * repeating timer's next target is that frame's time plus its interval. A 10 ms interval therefore fires
- * once per ~16.7 ms frame at 60 Hz. iOS (`React/CoreModules/RCTTiming.mm`) also runs short intervals from
- * its display link, once per frame.
+ * (react-native 0.88.1; `TimerFrameCallback.doFrame`, line 290): timers are looked at only in the
+ * Choreographer's frame callback; a timer fires in the first frame whose time (in whole milliseconds) is
+ * later than its target (`targetTime < frameTimeMillis`, line 296), and a repeating timer's next target
+ * is that frame's time plus its interval (line 306). A 10 ms interval therefore fires once per ~16.7 ms
+ * frame at 60 Hz. The new architecture's timers reach the same manager (`TimerManager.cpp` →
+ * `ReactAndroid/src/main/jni/react/runtime/jni/JavaTimerRegistry.cpp`, `createTimer` with `repeat`). iOS
+ * (`ReactCommon/react/runtime/platform/ios/ReactCommon/ObjCTimerRegistry.mm` →
+ * `React/CoreModules/RCTTiming.mm`, `didUpdateFrame`, line 242) also runs short intervals from its
+ * display link, once per frame.
  *
  * Use after `jest.useFakeTimers()`: `useFrameTimers()` replaces `setInterval` and `clearInterval` until
  * the next `jest.useFakeTimers()` or `jest.useRealTimers()`. Not modelled: one-shot timers (left to

@@ -9,7 +9,7 @@
  *   beforeEach(() => cameraFake.reset());
  *
  * Like the device, `open()` completes only once the device's `previewView()` element is mounted (set
- * `openNeedsPreview: false` to drop that). State to assert on: `cameraFake.devices()` in creation order,
+ * `openNeedsPreview: false` to drop that). `allowed: false` refuses the camera permission. State to assert on: `cameraFake.devices()` in creation order,
  * each with `phase`, `previewMounted`, `focus`, `exposure`, `recording` and the `files` it delivered.
  */
 import { createElement, useEffect, useSyncExternalStore, type ReactElement } from 'react';
@@ -32,6 +32,8 @@ import { fakeMp4, TINY_JPEG } from '../media_fixtures';
 export interface CameraFakeSettings {
   /** How many cameras `listCameras` yields: back, then front. */
   cameras: 0 | 1 | 2;
+  /** What `requestCameraAccess` answers: the camera permission as the system has it now. */
+  allowed: boolean;
   /** While set, these operations fail with a `device` error of this text. */
   listFails?: string;
   openFails?: string;
@@ -53,6 +55,7 @@ export interface CameraFakeSettings {
 
 const DEFAULTS: CameraFakeSettings = {
   cameras: 1,
+  allowed: true,
   openNeedsPreview: true,
   videoBytes: 200_000,
   blob: false,
@@ -68,6 +71,7 @@ const CACHE_DIR = '/data/user/0/app/cache/Camera';
 let settings: CameraFakeSettings = { ...DEFAULTS };
 let devices: FakeCamera[] = [];
 let fileCount = 0;
+let accessRequests = 0;
 
 const deviceError = (text: string) => new CameraError('device', text);
 const notOpened = (released: boolean) =>
@@ -298,6 +302,11 @@ export const cameraModule: CameraModule = {
     if (settings.listFails) throw deviceError(settings.listFails);
     return ALL_CAMERAS.slice(0, settings.cameras);
   },
+  async requestCameraAccess() {
+    accessRequests += 1;
+    await Promise.resolve();
+    return settings.allowed;
+  },
   createCamera(info, preset, options) {
     const camera = new FakeCamera(info, preset, options);
     devices.push(camera);
@@ -315,6 +324,11 @@ export const cameraFake = {
     settings = { ...DEFAULTS };
     devices = [];
     fileCount = 0;
+    accessRequests = 0;
+  },
+  /** How often the camera permission was asked for. */
+  accessRequests(): number {
+    return accessRequests;
   },
   /** Every camera created since the last reset, in order. */
   devices(): readonly FakeCamera[] {

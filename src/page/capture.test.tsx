@@ -39,6 +39,19 @@ jest.mock('../api/api_client', () => ({
 
 jest.mock('../platform/qr_scanner', () => require('../../jest/platform/qr_scanner').qrScannerModule);
 
+// Toasts shown, with their display time.
+const mockToasts: string[] = [];
+jest.mock('../ui/toast', () => {
+  const actual = jest.requireActual('../ui/toast');
+  return {
+    ...actual,
+    showToast: (message: string, seconds: number) => {
+      mockToasts.push(`${message} (${seconds})`);
+      actual.showToast(message, seconds);
+    },
+  };
+});
+
 const home = portalAddress('/mobile_M_home/home_M.aspx');
 
 beforeEach(async () => {
@@ -50,6 +63,7 @@ beforeEach(async () => {
   mockServer.acceptsCodes = true;
   mockServer.replies = null;
   scanners.length = 0;
+  mockToasts.length = 0;
   await AsyncStorage.clear();
 });
 
@@ -193,13 +207,19 @@ describe('photo series', () => {
     expect(browser.loads).toBe(2);
   });
 
-  it('keeps the shutter disabled without a camera', async () => {
+  it('keeps the shutter disabled, and looking so, without a camera', async () => {
     cameraFake.configure({ cameras: 0 });
     const { browser } = await showPage(home);
     await act(() => browser.call('takePhotoWork', 'k1|tb|800|3'));
     await fireEvent.press(screen.getByTestId('shutter'));
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('0 / 3');
     expect(mockServer.photos).toHaveLength(0);
+    expect(StyleSheet.flatten(screen.getByTestId('shutter').props.style)).toMatchObject({ opacity: 0.4 });
+  });
+
+  it('shows the shutter at full strength once the camera is ready', async () => {
+    await photoPage();
+    expect(StyleSheet.flatten(screen.getByTestId('shutter').props.style)?.opacity ?? 1).toBe(1);
   });
 
   it('takes each picture with focus and exposure locked, and unlocks them after the upload', async () => {
@@ -356,6 +376,63 @@ describe('entering a capture mode', () => {
     await act(() => browser.call('takePhotoWork', 'k1|tb|800|3'));
     await waitFor(() => expect(state._isCameraReady).toBe(true));
     expect(cameraFake.devices().map((camera) => camera.phase)).toEqual(['released', 'open']);
+  });
+
+  // The system settings (or the simulator's panel) may take the camera away after start-up; the overlay
+  // would then stay black.
+  it.each([
+    ['photo', 'takePhotoWork', 'k1|tb|800|3', 'photo-overlay', 2],
+    ['video', 'videoRecStart', '5|x|k1|tb', 'video-overlay', 2],
+    ['QR', 'getBarcode', 'x', 'qr-overlay', 1],
+  ])(
+    'closes the %s overlay, saying so, when the camera is no longer allowed',
+    async (_what, name, text, overlay, loads) => {
+      const { state, browser } = await showPage(home);
+      cameraFake.configure({ allowed: false });
+      await act(() => browser.call(name, text));
+      await waitFor(() => expect(screen.queryByTestId(overlay)).toBeNull());
+      expect(state._cameraMode).toBe(0);
+      expect(cameraFake.devices()).toHaveLength(0);
+      expect(scanners.every((scanner) => scanner.released)).toBe(true);
+      expect(cameraFake.accessRequests()).toBe(1);
+      expect(mockToasts).toEqual(['카메라 권한 설정을 확인 해 주십시오 (1)']);
+      expect(browser.loads).toBe(loads);
+      expect(screen.getByTestId('bottom-bar')).toBeOnTheScreen();
+    },
+  );
+
+  it('asks for the camera at every request: allowed again, the next request opens one', async () => {
+    const { state, browser } = await showPage(home);
+    cameraFake.configure({ allowed: false });
+    await act(() => browser.call('takePhotoWork', 'k1|tb|800|3'));
+    await waitFor(() => expect(state._cameraMode).toBe(0));
+    cameraFake.configure({ allowed: true });
+    await act(() => browser.call('takePhotoWork', 'k1|tb|800|3'));
+    await waitFor(() => expect(state._isCameraReady).toBe(true));
+    expect(cameraFake.accessRequests()).toBe(2);
+    expect(screen.getByTestId('photo-overlay')).toBeOnTheScreen();
+    expect(mockToasts).toHaveLength(1);
+  });
+
+  it('leaves it at the exit when the camera is refused after the user left', async () => {
+    const asked = gate();
+    const original = cameraModule.requestCameraAccess;
+    jest.spyOn(cameraModule, 'requestCameraAccess').mockImplementation(async () => {
+      await asked.wait;
+      return original();
+    });
+    cameraFake.configure({ allowed: false });
+    const { state, browser } = await showPage(home);
+    let request!: Promise<unknown>;
+    await act(async () => {
+      request = browser.call('takePhotoWork', 'k1|tb|800|3');
+    });
+    await fireEvent.press(screen.getByTestId('capture-exit'));
+    await asked.open();
+    await act(() => request);
+    expect(state._cameraMode).toBe(0);
+    expect(mockToasts).toEqual([]);
+    expect(browser.loads).toBe(2); // the exit's reload only
   });
 
   it('a second QR request gets a scanner of its own, which reads the next code', async () => {

@@ -45,7 +45,10 @@ function useBottomInset(): number {
 
 const above = (style: { bottom: number }, inset: number) => [style, { bottom: style.bottom + inset }];
 
-/** The shutter or record button, bottom centre, enabled only while the camera is ready. */
+/**
+ * The shutter or record button, bottom centre, enabled only while the camera is ready; dimmed until
+ * then, so that a camera still opening (or one that never will) does not look ready.
+ */
 function CaptureButton(props: {
   state: _WebViewPageState;
   bottomInset: number;
@@ -58,6 +61,7 @@ function CaptureButton(props: {
     <View style={above(styles.bottomCentre, props.bottomInset)} pointerEvents="box-none">
       <Pressable
         disabled={!props.state._isCameraReady}
+        style={props.state._isCameraReady ? undefined : styles.notReady}
         onPress={props.onPress}
         accessibilityRole="button"
         accessibilityLabel={props.label}
@@ -178,5 +182,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ringText: { position: 'absolute' },
+  notReady: { opacity: 0.4 },
   uploadText: { marginTop: 12, textAlign: 'center' },
 });

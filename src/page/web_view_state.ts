@@ -14,7 +14,13 @@ import {
 } from '../platform/browser';
 import { APIClient } from '../api/api_client';
 import { outbox } from '../api/outbox';
-import { createCamera, listCameras, type CameraDevice, type CapturedFile } from '../platform/camera';
+import {
+  createCamera,
+  listCameras,
+  requestCameraAccess,
+  type CameraDevice,
+  type CapturedFile,
+} from '../platform/camera';
 import type { QrScannerController } from '../platform/qr_scanner';
 import { exitApp } from '../platform/exit_app';
 import { showToast } from '../ui/toast';
@@ -30,6 +36,7 @@ const QR_PAGE = `${portalPaths.qrPage}?keyword=`;
 /** 3 s, bounds included. */
 const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
+const CAMERA_REFUSED = '카메라 권한 설정을 확인 해 주십시오';
 
 /** Milliseconds on a clock that wall-clock changes do not move. */
 const monotonicMs = () => performance.now();
@@ -263,7 +270,10 @@ export class _WebViewPageState {
     this.setState(() => {
       this._cameraMode = mode;
     });
-    if (mode === 1) return;
+    if (mode === 1) {
+      void this.closeUnlessCameraAllowed(run, mode);
+      return;
+    }
     this._isCameraReady = false;
     this._useCameraInfo = list;
     this._isLoading = false;
@@ -276,6 +286,7 @@ export class _WebViewPageState {
       // n seconds requested allow (n - 1) s of recording
       this._recordMaxMs = (parseInteger(list, 0) - 1) * 1000;
     }
+    if (!(await this.closeUnlessCameraAllowed(run, mode))) return;
     const cameras = await listCameras();
     // Left, or replaced by a newer request, while the cameras were listed: nobody wants a camera now.
     if (!this.captureRuns.isCurrent(run) || this._cameraMode !== mode) return;
@@ -303,6 +314,22 @@ export class _WebViewPageState {
         if (this.captureRuns.isCapturing(camera, run)) throw error;
       },
     );
+  }
+
+  /**
+   * The camera permission as it is now: the system settings (or the simulator's panel) may have taken
+   * it away since start-up, and the overlay would then stay black. Refused, the overlay says so and
+   * closes. True when the request `run` may go on with the camera.
+   */
+  private async closeUnlessCameraAllowed(run: number, mode: CaptureMode): Promise<boolean> {
+    const allowed = await requestCameraAccess();
+    // Left or replaced while the system asked: the newer state is not this request's to close.
+    if (!this.captureRuns.isCurrent(run) || this._cameraMode !== mode) return false;
+    if (allowed) return true;
+    log('camera: not allowed; the capture overlay closes');
+    showToast(CAMERA_REFUSED, 1);
+    this._exitUseCamera();
+    return false;
   }
 
   /** One shot of a photo series. */

@@ -6,10 +6,10 @@ import { disk } from '../../../jest/libs/expo_file_system';
 import { nativeCamera } from '../../../jest/libs/expo_camera';
 import { cameraFake, cameraModule } from '../../../jest/platform/camera';
 import { chosenPictureSizes } from './picture_size';
-import { CameraError, createCamera, listCameras } from '.';
+import { CameraError, createCamera, listCameras, requestCameraAccess } from '.';
 import type { CameraDevice, CameraModule, CameraUse } from './types';
 
-const device: CameraModule = { listCameras, createCamera, CameraError };
+const device: CameraModule = { listCameras, requestCameraAccess, createCamera, CameraError };
 
 /** "ok", "ok name.ext" for a file, or the error's kind. */
 async function outcome(operation: () => Promise<unknown>): Promise<string> {

@@ -5,7 +5,14 @@ import { nativeCamera, type CameraView } from '../../../jest/libs/expo_camera';
 import { fakeMp4, TINY_JPEG } from '../../../jest/media_fixtures';
 import { logLines } from '../../../jest/log_capture';
 import { chosenPictureSizes } from './picture_size';
-import { CameraError, createCamera, listCameras, type CameraDevice, type CapturedFile } from '.';
+import {
+  CameraError,
+  createCamera,
+  listCameras,
+  requestCameraAccess,
+  type CameraDevice,
+  type CapturedFile,
+} from '.';
 import type { CameraUse } from './types';
 
 const BIND_MS = nativeCamera.bindMs;
@@ -115,6 +122,20 @@ describe('listing', () => {
   });
 });
 
+describe('the camera permission, as the system has it now', () => {
+  it.each([
+    ['granted', GRANTED, 'denied', true, []],
+    ['refused, allowed in the dialog shown again', DENIED, 'granted', true, ['camera']],
+    ['refused, refused again in the dialog', DENIED, 'denied', false, ['camera']],
+    ['refused for good in the settings', { status: 'denied', canAskAgain: false }, 'granted', false, []],
+  ] as const)('%s: allowed %s', async (_what, state, answer, allowed, dialogs) => {
+    nativeCamera.permissions.camera = { ...state };
+    nativeCamera.dialogAnswers.camera = answer;
+    expect(await requestCameraAccess()).toBe(allowed);
+    expect(nativeCamera.permissionRequests).toEqual(dialogs);
+  });
+});
+
 describe('opening', () => {
   it('completes only once the preview is laid out and the camera, rebound at the chosen size, is ready', async () => {
     const camera = createCamera(BACK, 'medium', SOUND);
@@ -164,7 +185,7 @@ describe('opening', () => {
     ['before', true],
     ['while', false],
   ])('fails with a device error when the camera cannot start, laid out %s opening', async (_when, early) => {
-    nativeCamera.mountError = 'Camera component could not be rendered - is there any other instance running?';
+    nativeCamera.mountError = 'No available camera can be found';
     const camera = createCamera(BACK, 'medium', SOUND);
     if (early) {
       await render(camera.previewView());
@@ -178,7 +199,7 @@ describe('opening', () => {
     expect(opening.outcome().state).toBe('rejected');
     const error = await expectCameraError(opening.done, 'device');
     expect(error.message).toBe(
-      'the camera could not start: Camera component could not be rendered - is there any other instance running?',
+      'the camera could not start: Camera could not be started, it may be unavailable or in use by another app: No available camera can be found',
     );
   });
 
@@ -346,13 +367,30 @@ describe('recording', () => {
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
 
-  // CameraX finalises a recording without encoded frames with "no valid data", no cause and no file.
-  it('fails to finish with a device error when stopped before its first frames, leaving no file', async () => {
+  // CameraX finalises a recording stopped before its first encoded frame with "no valid data", no cause
+  // and no file: a finish asked that early waits for the first frame, which the first progress event
+  // tells of, and stops without it only when none comes in time.
+  it('finishes a recording asked to stop before its first frames once they are in, with the video', async () => {
     const camera = await openCamera('video');
     await run(() => camera.beginRecording());
     await elapse(nativeCamera.firstFrameMs - 1);
-    const error = await expectCameraError(camera.finishRecording(), 'device');
-    expect(error.message).toBe('recording failed: Video recording failed: Unknown error');
+    const finishing = await start(() => camera.finishRecording());
+    expect([finishing.outcome().state, theView().isRecording]).toEqual(['pending', true]);
+    await elapse(1);
+    expect(finishing.outcome().state).toBe('resolved');
+    expect(mp4Files()).toHaveLength(1);
+  });
+
+  it('fails to finish with a device error, leaving no file, when the recorder never gets a frame', async () => {
+    nativeCamera.firstFrameMs = 60_000;
+    const camera = await openCamera('video');
+    await run(() => camera.beginRecording());
+    const finishing = await start(() => camera.finishRecording());
+    await elapse(10_000);
+    expect(finishing.outcome()).toMatchObject({
+      state: 'rejected',
+      error: { kind: 'device', message: 'recording failed: Video recording failed: Unknown error' },
+    });
     expect(mp4Files()).toEqual([]);
     await expectCameraError(camera.finishRecording(), 'noRecording');
   });
@@ -499,18 +537,50 @@ describe('on iOS', () => {
     expect(opening.outcome().state).toBe('resolved');
   });
 
-  // iOS applies a mode change later on its session queue and reports nothing: the video camera's
-  // session must run in video mode from its start.
-  it('records at once on a video camera, and delivers the video', async () => {
+  async function iosVideoCamera(): Promise<CameraDevice> {
     const camera = createCamera(BACK, 'medium', { sound: true, use: 'video' });
     await render(camera.previewView());
     await start(() => camera.open());
     await elapse(BIND_MS);
+    return camera;
+  }
 
+  // iOS applies a mode change later on its session queue and reports nothing: the video camera's
+  // session must run in video mode from its start. Its movie output records a moment after asked, and
+  // drops a stop that comes before: finishing at once waits for the first progress event.
+  it('records at once on a video camera, and delivers the video of a finish asked before it recorded', async () => {
+    const camera = await iosVideoCamera();
     await run(() => camera.beginRecording());
-    expect(theView().isRecording).toBe(true);
-    const video = await run(() => camera.finishRecording());
-    expect(video.name).toMatch(/^[^/]+\.[a-z0-9]{3}$/);
+    expect([theView().isRecording, theView().recorderStarted]).toEqual([true, false]);
+    const finishing = await start(() => camera.finishRecording());
+    await elapse(nativeCamera.recordStartMs + 100);
+    const outcome = finishing.outcome();
+    expect(outcome.state).toBe('resolved');
+    expect(theView().isRecording).toBe(false);
+    if (outcome.state === 'resolved') expect(outcome.value.name).toMatch(/^[^/]+\.[a-z0-9]{3}$/);
+  });
+
+  it('gives a recording that does not finish in time up with a device error, and drops its late video', async () => {
+    nativeCamera.recordStartMs = 60_000;
+    const camera = await iosVideoCamera();
+    await run(() => camera.beginRecording());
+    const finishing = await start(() => camera.finishRecording());
+    await elapse(14_999);
+    expect(finishing.outcome().state).toBe('pending');
+    await elapse(1);
+    expect(finishing.outcome()).toMatchObject({
+      state: 'rejected',
+      error: { kind: 'device', message: 'the recording did not finish in time' },
+    });
+    await expectCameraError(camera.finishRecording(), 'noRecording');
+
+    // The movie output records after all; releasing the camera, as the overlay closes, ends it, and the
+    // video it still delivers goes.
+    await elapse(60_000);
+    expect(theView().recorderStarted).toBe(true);
+    await act(async () => camera.release());
+    expect(nativeCamera.views.size).toBe(0);
+    expect([...disk.keys()].filter((uri) => uri.endsWith('.mov'))).toEqual([]);
   });
 
   it('locks focus by focusing once and holding, and unlocks to continuous', async () => {

@@ -25,6 +25,7 @@ import {
   type ExposureMode,
   type FocusMode,
   type ListCameras,
+  type RequestCameraAccess,
   type ResolutionPreset,
 } from './types';
 
@@ -40,6 +41,11 @@ const CAMERAS: readonly CameraInfo[] = [
 
 export const listCameras: ListCameras = async () => [...CAMERAS];
 
+// Without the permission the view fails quietly: Android's camera never opens and nothing reports it;
+// iOS reports a mount error, then ready anyway (CameraSessionManager.swift, startSession).
+export const requestCameraAccess: RequestCameraAccess = async () =>
+  (await Camera.requestCameraPermissionsAsync()).granted;
+
 interface PresetSettings {
   /** Android: the wanted JPEG size, matched against what the camera offers. */
   androidPicture: PixelSize;
@@ -53,6 +59,24 @@ const PRESETS: Record<ResolutionPreset, PresetSettings> = {
 };
 
 const PHOTO_QUALITY = 0.9;
+
+/** expo-camera's shortest: the first progress event is the one sign that the recorder runs. */
+const PROGRESS_INTERVAL_S = 0.1;
+/** How long a stop waits for the recorder to run before it is sent anyway. */
+const START_WAIT_MS = 5000;
+/** How long a stopped recording may take to deliver its video before it is given up. */
+const FINISH_WAIT_MS = 10_000;
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The promise's outcome, or TIMED_OUT once `ms` have passed without one. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<typeof TIMED_OUT>(
+    (resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), ms)),
+  );
+  return Promise.race([promise, expiry]).finally(() => clearTimeout(timer));
+}
 
 // Android binds one set of CameraX use cases at a time and rebinds when the mode or the picture size
 // changes, reporting ready again once done; iOS reconfigures its session in place and reports nothing.
@@ -81,6 +105,8 @@ interface ReadyWaiter {
 interface Recording {
   readonly view: CameraView;
   readonly video: Promise<string>;
+  /** Settles at the recorder's first progress event, or when the recording has ended. */
+  readonly running: Promise<void>;
 }
 
 class DeviceCamera extends CameraLifecycle<Recording> {
@@ -97,6 +123,8 @@ class DeviceCamera extends CameraLifecycle<Recording> {
   /** The view's camera failed to start; it does not try again until a new view mounts. */
   private mountError: CameraError | undefined;
   private readyWaiters: ReadyWaiter[] = [];
+  /** Tells the running recording that its recorder reported progress. */
+  private recorderRuns: (() => void) | undefined;
   private commitWaiters: Array<{ version: number; resolve: () => void }> = [];
 
   constructor(
@@ -156,10 +184,13 @@ class DeviceCamera extends CameraLifecycle<Recording> {
     if (!this.mute) await this.assertMicrophone();
     this.assertOpen();
     const view = this.requireView();
+    let runs!: () => void;
+    const running = new Promise<void>((resolve) => (runs = resolve));
+    this.recorderRuns = runs;
     // Settles when the recording stops: stopRecording, an unmounted view, a native failure, or on Android
     // the activity going to the background (the camera is bound to its lifecycle, ExpoCameraView.kt), which
     // CameraX ends as "source inactive" and expo-camera resolves with the video so far.
-    const video = view.recordAsync().then(
+    const video = view.recordAsync({ progressUpdateInterval: PROGRESS_INTERVAL_S }).then(
       (result) => {
         if (!result?.uri) throw new CameraError('device', 'the camera delivered no video');
         return result.uri;
@@ -168,20 +199,32 @@ class DeviceCamera extends CameraLifecycle<Recording> {
         throw asCameraError(error, 'recording failed');
       },
     );
-    const recording = { view, video };
+    const recording = { view, video, running };
     // Settled without a finish asked: the outcome waits in `video`. Observing both ways also leaves no
     // unhandled rejection for a recording nobody finishes.
-    const ended = () => this.recordingEnded(recording);
+    const ended = () => {
+      runs();
+      this.recordingEnded(recording);
+    };
     video.then(ended, ended);
-    // expo-camera tells nothing when the recorder has started: a start it refuses after the checks above
-    // (no recorder bound, an encoder that fails) shows only when finishing. Waiting here for an early
-    // failure would leave the first moments of every video out of its counted length.
+    // Not waited for: a start the recorder refuses after the checks above (no recorder bound, an encoder
+    // that fails) shows only when finishing, and waiting for the first progress event (0.1 s in on iOS)
+    // would leave the first moments of every video out of its counted length.
     this.recording = recording;
   }
 
   protected async stopRecording(recording: Recording): Promise<CapturedFile> {
+    // iOS drops a stop that reaches the movie output before it records (CameraVideoRecording.swift,
+    // stopRecording), and the recording then runs on without end; Android finalises one stopped before its
+    // first frame with no video. The first progress event comes once it records, on both.
+    await within(recording.running, START_WAIT_MS);
     recording.view.stopRecording();
-    return deviceFile(await recording.video);
+    const uri = await within(recording.video, FINISH_WAIT_MS);
+    if (uri === TIMED_OUT) {
+      recording.video.then(discardFile, () => undefined);
+      throw new CameraError('device', 'the recording did not finish in time');
+    }
+    return deviceFile(uri);
   }
 
   protected discardRecording(recording: Recording): void {
@@ -241,6 +284,11 @@ class DeviceCamera extends CameraLifecycle<Recording> {
   };
 
   readonly committed = (version: number): void => this.resolveCommitWaiters(version);
+
+  readonly recordingProgress = (): void => {
+    this.recorderRuns?.();
+    this.recorderRuns = undefined;
+  };
 
   // ---- internals
 
@@ -330,6 +378,7 @@ function DevicePreview({ device }: { device: DeviceCamera }): ReactElement | nul
       // Android: once per bind so far, and once early after a rebind (STALE_READIES_AFTER_REBIND).
       onCameraReady={device.cameraReady}
       onMountError={device.mountFailed}
+      onRecordingProgress={device.recordingProgress}
     />
   );
 }

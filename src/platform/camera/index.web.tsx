@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { requestPermissions } from '../permissions';
 import { blobFile } from './blob_file';
 import { CameraLifecycle, notOpened } from './lifecycle';
 import type { PixelSize } from './picture_size';
@@ -15,6 +16,7 @@ import {
   type ExposureMode,
   type FocusMode,
   type ListCameras,
+  type RequestCameraAccess,
   type ResolutionPreset,
 } from './types';
 
@@ -50,6 +52,12 @@ const RECORDING_FORMATS: ReadonlyArray<{ mimeType: string; extension: string }> 
 
 /** Where the simulator's captured files pretend to live. */
 const CAPTURE_DIR = '/simulator/camera';
+
+// The browser's own permission is granted once for the page; the phone's is the panel's, as it is now.
+export const requestCameraAccess: RequestCameraAccess = async () => {
+  const { camera } = await requestPermissions(['camera']);
+  return camera === 'granted' || camera === 'limited';
+};
 
 export const listCameras: ListCameras = async () => {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;

@@ -128,6 +128,12 @@ export function asCameraError(error: unknown, what: string): CameraError {
 /** Ordered as the platform gives them; possibly empty. */
 export type ListCameras = () => Promise<CameraInfo[]>;
 
+/**
+ * Asks for the camera permission as it stands now, which the system settings may have changed since
+ * start-up: true when the camera may be used. Where the system still asks, its dialog shows first.
+ */
+export type RequestCameraAccess = () => Promise<boolean>;
+
 export type CreateCamera = (
   info: CameraInfo,
   preset: ResolutionPreset,
@@ -137,6 +143,7 @@ export type CreateCamera = (
 /** What `platform/camera` exports (and what a test's stand-in for it must export). */
 export interface CameraModule {
   listCameras: ListCameras;
+  requestCameraAccess: RequestCameraAccess;
   createCamera: CreateCamera;
   CameraError: typeof CameraError;
 }

@@ -1,6 +1,16 @@
 import { opfs } from '../../../jest/opfs';
-import { CameraError, createCamera } from '.';
+import type { PermissionName, PermissionStatus } from '../permissions';
+import { CameraError, createCamera, requestCameraAccess } from '.';
 import type { CameraDevice } from './types';
+
+// The phone's permissions as the simulator's panel answers them, and the names asked for.
+const mockPermissions = { camera: 'granted' as PermissionStatus, asked: [] as PermissionName[][] };
+jest.mock('../permissions', () => ({
+  requestPermissions: async (names: PermissionName[]) => {
+    mockPermissions.asked.push(names);
+    return Object.fromEntries(names.map((name) => [name, mockPermissions.camera]));
+  },
+}));
 
 const FRONT = { id: 'cam-1', name: 'Integrated Camera', facing: 'front' } as const;
 
@@ -92,6 +102,21 @@ beforeEach(() => {
 
 afterEach(() => {
   Reflect.deleteProperty(navigator, 'mediaDevices');
+});
+
+describe('the camera permission in the simulator', () => {
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', true],
+    ['limited', true],
+    ['denied', false],
+    ['permanentlyDenied', false],
+    ['restricted', false],
+  ])('is asked of the panel at each request: %s allows the camera: %s', async (status, allowed) => {
+    mockPermissions.camera = status;
+    mockPermissions.asked = [];
+    expect(await requestCameraAccess()).toBe(allowed);
+    expect(mockPermissions.asked).toEqual([['camera']]);
+  });
 });
 
 describe('opening in the simulator', () => {

@@ -14,6 +14,28 @@ const frame = (marker: number, width: number, height: number) =>
 const exif = segment(0xe1, [...Buffer.from('Exif\0\0'), ...new Array(300).fill(0xff)]);
 const jpeg = (...parts: number[][]) => new Uint8Array([...SOI, ...parts.flat(), 0xff, 0xd9]);
 
+/** An EXIF segment whose first directory holds a tag 0x0112 entry of `type` with `value`. */
+function orientedExif(value: number, order: 'II' | 'MM' = 'II', type = 3): number[] {
+  const tiff = Buffer.alloc(8 + 2 + 2 * 12 + 4);
+  const u16 = (n: number, at: number) =>
+    order === 'II' ? tiff.writeUInt16LE(n, at) : tiff.writeUInt16BE(n, at);
+  const u32 = (n: number, at: number) =>
+    order === 'II' ? tiff.writeUInt32LE(n, at) : tiff.writeUInt32BE(n, at);
+  tiff.write(order, 0, 'latin1');
+  u16(42, 2);
+  u32(8, 4);
+  u16(2, 8);
+  // An entry before it (the camera's make), then the orientation.
+  u16(0x010f, 10);
+  u16(2, 12);
+  u32(4, 14);
+  u16(0x0112, 22);
+  u16(type, 24);
+  u32(1, 26);
+  u16(value, 30);
+  return segment(0xe1, [...Buffer.from('Exif\0\0'), ...tiff]);
+}
+
 function png(width: number, height: number): Uint8Array {
   const b = Buffer.alloc(33);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b, 0);
@@ -40,7 +62,28 @@ describe('readImageSize', () => {
       { width: 3, height: 2 },
     ],
     ['a PNG', png(1920, 1080), { width: 1920, height: 1080 }],
-  ])('%s', (_, bytes, size) => {
+    // iOS keeps the sensor's pixels of a portrait photo and tags them as turned.
+    ...[6, 8, 5, 7].map((value) => [
+      `a frame tagged with orientation ${value}, shown turned a quarter`,
+      jpeg(orientedExif(value), frame(0xc0, 1280, 720)),
+      { width: 720, height: 1280 },
+    ]),
+    [
+      'a frame tagged as turned, in big-endian EXIF',
+      jpeg(orientedExif(6, 'MM'), frame(0xc0, 1280, 720)),
+      { width: 720, height: 1280 },
+    ],
+    ...[1, 3].map((value) => [
+      `a frame tagged with orientation ${value}, shown as stored`,
+      jpeg(orientedExif(value), frame(0xc0, 1280, 720)),
+      { width: 1280, height: 720 },
+    ]),
+    [
+      'a frame whose orientation entry is not a SHORT, shown as stored',
+      jpeg(orientedExif(6, 'II', 4), frame(0xc0, 1280, 720)),
+      { width: 1280, height: 720 },
+    ],
+  ] as Array<[string, Uint8Array, { width: number; height: number }]>)('%s', (_, bytes, size) => {
     expect(readImageSize(bytes)).toEqual(size);
   });
 

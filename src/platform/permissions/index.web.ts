@@ -3,8 +3,12 @@ import type { PermissionStatus, RequestPermissions } from './types';
 
 export type * from './types';
 
-/** The answers the simulator panel gives, as if the user had tapped them in the system dialog. */
+/**
+ * The answers the simulator panel gives, as if the user had tapped them in the system dialog: what the
+ * panel sets now, also after start-up. The panel lists each permission asked for.
+ */
 export const requestPermissions: RequestPermissions = async (names) => {
+  for (const name of names) simulator.send({ type: 'event', name: 'permission', detail: name });
   const answers = (await simulator.settled()).permissions;
   return Object.fromEntries(names.map((name) => [name, answers[name]])) as Record<
     (typeof names)[number],

@@ -1,10 +1,19 @@
-import { DEFAULT_SIMULATOR_STATE, type SimulatorState } from '../../simulator/protocol';
+import { DEFAULT_SIMULATOR_STATE, type AppToPanel, type SimulatorState } from '../../simulator/protocol';
 import { requestPermissions } from '.';
 
-const mockPanel: { state: SimulatorState } = { state: DEFAULT_SIMULATOR_STATE };
+const mockPanel: { state: SimulatorState; received: AppToPanel[] } = {
+  state: DEFAULT_SIMULATOR_STATE,
+  received: [],
+};
 jest.mock('../../simulator/channel', () => ({
-  simulator: { state: () => mockPanel.state, settled: async () => mockPanel.state },
+  simulator: {
+    state: () => mockPanel.state,
+    settled: async () => mockPanel.state,
+    send: (message: AppToPanel) => mockPanel.received.push(message),
+  },
 }));
+
+beforeEach(() => (mockPanel.received = []));
 
 describe('permissions in the simulator', () => {
   it('answers with the panel defaults: all granted', async () => {
@@ -31,5 +40,21 @@ describe('permissions in the simulator', () => {
       microphone: 'permanentlyDenied',
       phone: 'restricted',
     });
+  });
+
+  it('lists each permission asked for, and answers each request with the panel as it is then', async () => {
+    mockPanel.state = DEFAULT_SIMULATOR_STATE;
+    await expect(requestPermissions(['camera'])).resolves.toEqual({ camera: 'granted' });
+    mockPanel.state = {
+      ...DEFAULT_SIMULATOR_STATE,
+      permissions: { ...DEFAULT_SIMULATOR_STATE.permissions, camera: 'denied' },
+    };
+    await expect(requestPermissions(['microphone', 'camera'])).resolves.toEqual({
+      microphone: 'granted',
+      camera: 'denied',
+    });
+    expect(mockPanel.received).toEqual(
+      ['camera', 'microphone', 'camera'].map((detail) => ({ type: 'event', name: 'permission', detail })),
+    );
   });
 });

@@ -11,10 +11,12 @@ export type { QrScannerController, QrScannerViewProps, ScannedCodeHandler } from
 /**
  * The device scanner: expo-camera's view on the back camera in picture mode (Android scans only there).
  *
- * The code's text is the event's `data`: Android's ML Kit display value (the raw value for contact
- * cards), iOS's string value. The Android-only `raw` is left alone: it is the raw value or the raw bytes
- * read as a string, so binary payloads come out lossy. Android also reports a code without a display
- * value with the text "null", which cannot be told from a code holding that text; it arrives as such.
+ * The code's text is the code as read: on Android the event's `raw` (ML Kit's raw value, or its raw
+ * bytes read as UTF-8, so binary payloads come out lossy), not its `data`, which is ML Kit's display
+ * value, a reading of structured codes (Wi-Fi, contact, bookmark…) that differs from the code and from
+ * iOS (BarcodeAnalyzer.kt). iOS sends no `raw`; its `data` is AVFoundation's string value. Android
+ * reports a code without a raw value with the text "null", which cannot be told from a code holding
+ * that text; it arrives as such.
  */
 export const QrScannerView: QrScannerViewComponent = function QrScannerView({
   allowedFormats,
@@ -25,7 +27,7 @@ export const QrScannerView: QrScannerViewComponent = function QrScannerView({
   // Formats are settled at creation: a change would make Android rebind its use cases.
   const [barcodeTypes] = useState(() => scannedFormats(allowedFormats));
   const onBarcodeScanned = useCallback(
-    (result: BarcodeScanningResult) => stream?.deliver(result.data),
+    (result: BarcodeScanningResult) => stream?.deliver(result.raw ?? result.data),
     [stream],
   );
   const onMountError = useCallback(

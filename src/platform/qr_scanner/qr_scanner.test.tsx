@@ -1,8 +1,9 @@
 import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { nativeCamera, type CameraView, type FakeBarcode } from '../../../jest/libs/expo_camera';
 import { QrScannerView, type QrScannerController } from '.';
 
-const QR: FakeBarcode = { type: 'qr', data: 'TAVRO-QR-0001' };
+const QR: FakeBarcode = { type: 'qr', text: 'TAVRO-QR-0001' };
 const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function theCamera(): CameraView {
@@ -47,7 +48,7 @@ describe('the device QR scanner', () => {
     await elapse(nativeCamera.bindMs + nativeCamera.frameMs);
     expect(codes).toEqual(['TAVRO-QR-0001']);
 
-    nativeCamera.codesInView = [{ type: 'qr', data: 'TAVRO-QR-0002' }];
+    nativeCamera.codesInView = [{ type: 'qr', text: 'TAVRO-QR-0002' }];
     await elapse(nativeCamera.frameMs);
     expect(codes).toEqual(['TAVRO-QR-0001', 'TAVRO-QR-0002']);
     expect(controllers).toHaveLength(1);
@@ -62,12 +63,32 @@ describe('the device QR scanner', () => {
   ])(
     'with allowed formats $allowed, a $seen code is delivered: $delivered',
     async ({ allowed, seen, delivered }) => {
-      nativeCamera.codesInView = [{ type: seen, data: '4006381333931' }];
+      nativeCamera.codesInView = [{ type: seen, text: '4006381333931' }];
       const { codes } = await mountScanner(allowed);
       await elapse(nativeCamera.bindMs + 3 * nativeCamera.frameMs);
       expect(codes).toEqual(delivered ? ['4006381333931'] : []);
     },
   );
+
+  // ML Kit's display value of a structured code is a reading of it (here the bookmark's address);
+  // the portal asks for the code as it was read.
+  it.each([
+    {
+      os: 'android',
+      type: 'qr',
+      text: 'MEBKM:TITLE:Tavro;URL:https://tavro.test;;',
+      shown: 'https://tavro.test',
+    },
+    { os: 'ios', type: 'qr', text: 'MEBKM:TITLE:Tavro;URL:https://tavro.test;;', shown: undefined },
+    { os: 'android', type: 'qr', text: 'WIFI:S:tavro-office;T:WPA;P:s3cret;;', shown: 'tavro-office' },
+    { os: 'android', type: 'ean13', text: '4006381333931', shown: undefined },
+  ] as const)('on $os, delivers the text a $type code holds: $text', async ({ os, type, text, shown }) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    nativeCamera.codesInView = [{ type, text, displayValue: shown }];
+    const { codes } = await mountScanner();
+    await elapse(nativeCamera.bindMs + nativeCamera.frameMs);
+    expect(codes).toEqual([text]);
+  });
 
   it('delivers nothing more once the first handler releases, not even a code of the same tick', async () => {
     const seen: string[] = [];
@@ -140,7 +161,7 @@ describe('the device QR scanner', () => {
     await elapse(nativeCamera.bindMs);
     await act(() => theCamera().reportScan(QR));
     unsubscribe();
-    await act(() => theCamera().reportScan({ type: 'qr', data: 'TAVRO-QR-0002' }));
+    await act(() => theCamera().reportScan({ type: 'qr', text: 'TAVRO-QR-0002' }));
     expect(codes).toEqual(['TAVRO-QR-0001', 'TAVRO-QR-0002']);
     expect(other).toEqual(['TAVRO-QR-0001']);
   });
