@@ -146,7 +146,11 @@ describe('portal page', () => {
     ['progress 99', (state) => state._onProgress(99), true],
     ['progress 100', (state) => state._onProgress(100), false],
     ['a finished load', (state) => state._onLoadFinished(address), false],
-    ['a failed load', (state) => state._onLoadFailed(address, { code: -2, description: 'offline' }), false],
+    [
+      'a failed load',
+      (state) => state._onLoadFailed(address, { kind: 'network', code: -2, description: 'offline' }),
+      false,
+    ],
   ])('after %s the indicator still spins: %s', async (_what, event, spinning) => {
     const { state } = await showPage(home);
     const refresh = state._pullToRefreshController as FakeRefreshController;

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { networkTimeLimitMs } from '../app/config';
 import type { RouteArgs } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
@@ -91,6 +92,7 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
       onProgress={state._onProgress}
       onLoadFinished={state._onLoadFinished}
       onLoadFailed={state._onLoadFailed}
+      loadTimeLimitMs={networkTimeLimitMs}
       style={style}
     />
   );
@@ -113,6 +115,7 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
         settings={state._webSettings}
         initialAddress={initialAddress}
         onCreated={state._onMenuCreated}
+        loadTimeLimitMs={networkTimeLimitMs}
         style={menuStyle}
       />
     </View>

@@ -4,6 +4,7 @@ import WebView from 'react-native-webview';
 import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
 import { LoadErrorLayer } from './load_error';
+import { LoadProgressLine } from './load_progress_line';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
@@ -94,6 +95,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         onRetry={() => browser.reloadPage()}
         refreshController={props.refreshController}
       />
+      <LoadProgressLine watch={browser.loadWatch} />
       <RefreshIndicator controller={props.refreshController} />
     </View>
   );

@@ -4,6 +4,7 @@ import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
 import { FrameBrowser } from './frame_browser';
 import { LoadErrorLayer } from './load_error';
+import { LoadProgressLine } from './load_progress_line';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
@@ -65,6 +66,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         onRetry={() => browser.reloadPage()}
         refreshController={props.refreshController}
       />
+      <LoadProgressLine watch={browser.loadWatch} />
       <RefreshIndicator controller={props.refreshController} />
     </View>
   );
