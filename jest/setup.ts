@@ -6,6 +6,7 @@ import { location } from './libs/expo_location';
 import { notifications } from './libs/expo_notifications';
 import { orientation } from './libs/expo_screen_orientation';
 import { phone } from './libs/react_native_nfc_manager';
+import { phoneApps } from './libs/react_native_linking';
 import { simCards } from './libs/react_native_sim_cards_manager';
 import { clearLog } from './log_capture';
 
@@ -40,6 +41,7 @@ jest.mock('expo-image-manipulator', () => require('./libs/expo_image_manipulator
 
 jest.mock('react-native-nfc-manager', () => require('./libs/react_native_nfc_manager'));
 jest.mock('react-native/Libraries/AppState/AppState', () => require('./libs/react_native_app_state'));
+jest.mock('react-native/Libraries/Linking/Linking', () => require('./libs/react_native_linking'));
 jest.mock('expo-notifications', () => require('./libs/expo_notifications'));
 jest.mock('expo-location', () => require('./libs/expo_location'));
 jest.mock('expo-device', () => require('./libs/expo_device'));
@@ -64,6 +66,7 @@ beforeEach(() => {
   clearLog();
   (require('./platform/browser') as typeof import('./platform/browser')).resetBrowserFake();
   appState.reset();
+  phoneApps.reset();
   phone.reset();
   notifications.reset();
   location.reset();

@@ -18,7 +18,7 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Text, View } from 'react-native';
+import { Linking, Text, View } from 'react-native';
 import { FakePage, type FakeFrameHost } from './react_native_webview_page';
 
 export { FakePage, FakeElement } from './react_native_webview_page';
@@ -162,6 +162,7 @@ export class FakeBrowser implements FakeFrameHost {
       messaging: typeof this.props.onMessage === 'function',
       isTop: true,
     });
+    page.window.open = (target: unknown) => this.openWindow(page, String(target));
     if (this.flavour === 'ios') this.fire('onLoadingStart', { url, navigationType });
     if (how === 'push') {
       this.entries.splice(this.index + 1);
@@ -173,10 +174,11 @@ export class FakeBrowser implements FakeFrameHost {
       this.index = how.index;
       this.entries[this.index] = { url, page };
     }
-    if (site.failure) {
+    const failure = site.failure ?? this.unknownScheme(url);
+    if (failure) {
       // Android reports a finish before the error.
       this.fire('onLoadingFinish', { url });
-      this.fire('onLoadingError', { url, ...site.failure });
+      this.fire('onLoadingError', { url, ...failure });
       return;
     }
     if (site.scriptFirst) site.script?.(page);
@@ -238,9 +240,72 @@ export class FakeBrowser implements FakeFrameHost {
     this.fire('onLoadingError', { code, description });
   }
 
+  /**
+   * A scheme the web view cannot load itself shows the engine's error page: Android
+   * `net::ERR_UNKNOWN_URL_SCHEME` (-10 in RNCWebViewClient.onReceivedError), iOS NSURLErrorUnsupportedURL.
+   */
+  private unknownScheme(url: string): FakeSite['failure'] | undefined {
+    if (/^(https?|about|data|blob):/i.test(url)) return undefined;
+    return this.flavour === 'android'
+      ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' }
+      : { code: -1002, description: 'unsupported URL' };
+  }
+
+  /**
+   * Whether a navigation the page starts goes ahead: the library's wrapper (WebViewShared.tsx
+   * createOnShouldStartLoadWithRequest) hands an address outside `originWhitelist` (default http and
+   * https) to Linking.canOpenURL and then openURL, or warns, and stops it; any other goes to
+   * `onShouldStartLoadWithRequest`. Android asks only for loads the page starts (shouldOverrideUrlLoading
+   * is not called for loadUrl), iOS for every one (decidePolicyForNavigationAction); here, page loads.
+   */
+  private shouldStart(url: string, navigationType: string): boolean {
+    const whitelist = (this.props.originWhitelist as readonly string[] | undefined) ?? [
+      'http://*',
+      'https://*',
+    ];
+    const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+    const patterns = ['about:blank', ...whitelist].map(
+      (w) => new RegExp(`^${w.replace(/[|\\{}()[\]^$+?.]/g, '\\$&').replace(/\*/g, '.*')}`),
+    );
+    if (!patterns.some((pattern) => pattern.test(origin))) {
+      void Linking.canOpenURL(url)
+        .then((supported) => (supported ? Linking.openURL(url) : undefined))
+        .catch(() => undefined);
+      return false;
+    }
+    const decide = this.props.onShouldStartLoadWithRequest as ((event: unknown) => boolean) | undefined;
+    return decide ? decide({ url, navigationType, isTopFrame: true, mainDocumentURL: url }) !== false : true;
+  }
+
+  /**
+   * window.open from the page. Android (RNCWebChromeClient.onCreateWindow) is asked only with
+   * `setSupportMultipleWindows`; without it the WebView loads the address in place, as a link. With it,
+   * the new window goes to an invisible WebView, whose first load is reported as `onOpenWindow` when that
+   * prop is set and is lost otherwise. iOS (RNCWebViewImpl.m createWebViewWithConfiguration) fires
+   * `onOpenWindow` when set and otherwise loads the request in this view.
+   */
+  openWindow(page: FakePage, target: string): null {
+    const url = new URL(target, page.url).href;
+    const onOpenWindow = this.props.onOpenWindow as Handler;
+    const separate = this.flavour === 'android' ? this.props.setSupportMultipleWindows !== false : true;
+    if (separate && onOpenWindow) later(() => this.fire('onOpenWindow', { targetUrl: url }));
+    else if (this.flavour === 'ios' || !separate) this.clickLink(url);
+    else this.lostWindows.push(url);
+    return null;
+  }
+
+  /** Windows Android handed to an invisible WebView: nobody sees them. */
+  readonly lostWindows: string[] = [];
+
+  /** A link with `target="_blank"`: a new window, as window.open. */
+  clickBlankLink(href: string): void {
+    this.openWindow(this.page, href);
+  }
+
   /** A link in the page: a fragment of the same document, or a new document. */
   clickLink(href: string): void {
     const url = new URL(href, this.url).href;
+    if (!this.shouldStart(url, 'click')) return;
     const current = new URL(this.url ?? url);
     const target = new URL(url);
     if (target.hash && target.href.split('#')[0] === current.href.split('#')[0]) {
@@ -279,7 +344,9 @@ export class FakeBrowser implements FakeFrameHost {
   }
 
   navigateFrom(_page: FakePage, url: string, replace: boolean): void {
-    later(() => this.load(url, replace ? 'replace' : 'push'));
+    later(() => {
+      if (this.shouldStart(url, 'other')) this.load(url, replace ? 'replace' : 'push');
+    });
   }
 
   reloadFrom(): void {

@@ -5,6 +5,7 @@ import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
 import { LoadErrorLayer } from './load_error';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
+import { shouldStartLoad } from './open_app_link';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
@@ -18,6 +19,9 @@ export * from './types';
 
 // The platform's own loading overlay would cover the page on every reload.
 const noLoadingView = () => <View />;
+
+// Every address reaches shouldStartLoad (a pattern of "*" matches any origin, WebViewShared.tsx).
+const EVERY_ORIGIN = ['*'];
 
 const nativeOf =
   (handler: (event: NativePageEvent) => void) =>
@@ -88,6 +92,20 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         }}
         onHttpError={nativeOf(browser.onHttpError)}
         onMessage={nativeOf(browser.onMessage)}
+        // The library's own check (WebViewShared.tsx createOnShouldStartLoadWithRequest) sends an address
+        // outside the list to Linking.canOpenURL, false on Android 11+ for any scheme <queries> lacks, and
+        // drops an intent: link; with every address let through, shouldStartLoad decides.
+        originWhitelist={EVERY_ORIGIN}
+        onShouldStartLoadWithRequest={shouldStartLoad}
+        // Off by default (RNCWebViewManagerImpl.kt setGeolocationEnabled); on, RNCWebChromeClient grants a
+        // page the position while the app holds ACCESS_FINE_LOCATION and asks the system otherwise.
+        // iOS has no such switch: WebKit asks once per site on top of the app's own permission.
+        geolocationEnabled
+        // iOS 15+ (RNCWebViewImpl.m requestMediaCapturePermissionForOrigin): the top page's own host gets
+        // camera and microphone on the app's permission instead of WebKit asking again on every load.
+        // Android's RNCWebChromeClient.onPermissionRequest already grants any page once the app holds
+        // CAMERA / RECORD_AUDIO; neither OS hands the decision to JS, so it cannot be kept to the portal.
+        mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
       />
       <LoadErrorLayer
         state={browser.loadError}
