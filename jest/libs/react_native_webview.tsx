@@ -45,6 +45,20 @@ interface Entry {
   page: FakePage;
 }
 
+/**
+ * What the app holds of the phone's permissions (ContextCompat.checkSelfPermission on Android), and
+ * every permission prompt the page's requests brought up: the system's, or WebKit's own per-site one.
+ */
+export const webPermissions = {
+  held: new Set<'location' | 'camera' | 'microphone'>(),
+  prompts: [] as Array<{ by: 'system' | 'webkit'; what: string }>,
+  reset(): void {
+    this.held = new Set(['location', 'camera', 'microphone']);
+    this.prompts.length = 0;
+  },
+};
+webPermissions.reset();
+
 const sites = new Map<string, FakeSite>();
 const views: FakeBrowser[] = [];
 let flavour: Flavour = 'android';
@@ -65,6 +79,7 @@ export function setSite(url: string, site: FakeSite): void {
 }
 
 export function resetFakeWebViews(): void {
+  webPermissions.reset();
   sites.clear();
   views.length = 0;
   flavour = 'android';
@@ -292,6 +307,51 @@ export class FakeBrowser implements FakeFrameHost {
     else if (this.flavour === 'ios' || !separate) this.clickLink(url);
     else this.lostWindows.push(url);
     return null;
+  }
+
+  /**
+   * The page asks for the position. Android (RNCWebViewManagerImpl.kt setGeolocationEnabled, false by
+   * default): without `geolocationEnabled` the WebView answers PERMISSION_DENIED itself; with it,
+   * RNCWebChromeClient.onGeolocationPermissionsShowPrompt grants when the app holds ACCESS_FINE_LOCATION
+   * and otherwise asks the system (here: refused). iOS: WebKit asks once per site and load (no delegate
+   * in RNCWebViewImpl.m), then needs the app's own location permission.
+   */
+  position(page: FakePage): Promise<{ coords: { latitude: number; longitude: number } }> {
+    const denied = { code: 1, message: 'User denied Geolocation' };
+    if (this.flavour === 'android' && this.props.geolocationEnabled !== true) return Promise.reject(denied);
+    if (this.flavour === 'ios')
+      webPermissions.prompts.push({ by: 'webkit', what: `location ${page.origin}` });
+    if (!webPermissions.held.has('location')) {
+      webPermissions.prompts.push({ by: 'system', what: 'location' });
+      return Promise.reject(denied);
+    }
+    return Promise.resolve({ coords: { latitude: 37.5665, longitude: 126.978 } });
+  }
+
+  /**
+   * getUserMedia. Android (RNCWebChromeClient.onPermissionRequest): granted at once when the app holds
+   * CAMERA / RECORD_AUDIO, whatever the page; otherwise the system is asked (here: refused). iOS 15+
+   * (RNCWebViewImpl.m requestMediaCapturePermissionForOrigin): `mediaCapturePermissionGrantType`
+   * "prompt" (the default) lets WebKit ask on every load; the "grantIfSameHost" kinds grant the top
+   * page's own host without asking. The app's own permission is needed beneath either.
+   */
+  userMedia(page: FakePage, kinds: Array<'camera' | 'microphone'>): Promise<{ kinds: string[] }> {
+    const refused = () =>
+      Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
+    if (this.flavour === 'ios') {
+      const grant = String(this.props.mediaCapturePermissionGrantType ?? 'prompt');
+      const sameHost = new URL(page.url).host === new URL(this.url ?? page.url).host;
+      if (grant === 'deny' || (grant === 'grantIfSameHostElseDeny' && !sameHost)) return refused();
+      if (grant === 'prompt' || (grant === 'grantIfSameHostElsePrompt' && !sameHost)) {
+        webPermissions.prompts.push({ by: 'webkit', what: `${kinds.join('+')} ${page.origin}` });
+      }
+    }
+    const missing = kinds.filter((kind) => !webPermissions.held.has(kind));
+    if (missing.length > 0) {
+      webPermissions.prompts.push({ by: 'system', what: missing.join('+') });
+      return refused();
+    }
+    return Promise.resolve({ kinds });
   }
 
   /** Windows Android handed to an invisible WebView: nobody sees them. */

@@ -16,6 +16,10 @@ export interface FakeFrameHost {
   historyChanged(document: FakePage, url: string, replace: boolean): void;
   navigateFrom(document: FakePage, url: string, replace: boolean): void;
   reloadFrom(document: FakePage): void;
+  /** navigator.geolocation.getCurrentPosition, as the platform answers it. */
+  position?(document: FakePage): Promise<{ coords: { latitude: number; longitude: number } }>;
+  /** navigator.mediaDevices.getUserMedia, as the platform answers it. */
+  userMedia?(document: FakePage, kinds: Array<'camera' | 'microphone'>): Promise<{ kinds: string[] }>;
 }
 
 class FakeLocation {
@@ -82,6 +86,22 @@ export class FakePage {
         replaceState: (state: unknown, _title: string, url?: string) => this.changeHistory(state, url, true),
       },
     });
+    win.navigator = {
+      geolocation: {
+        getCurrentPosition: (ok: (p: unknown) => void, fail?: (e: unknown) => void) => {
+          const asked = host.position?.(this) ?? Promise.reject({ code: 2, message: 'Position unavailable' });
+          asked.then(ok, (error: unknown) => fail?.(error));
+        },
+      },
+      mediaDevices: {
+        getUserMedia: (constraints: { video?: unknown; audio?: unknown }) => {
+          const kinds: Array<'camera' | 'microphone'> = [];
+          if (constraints.video) kinds.push('camera');
+          if (constraints.audio) kinds.push('microphone');
+          return host.userMedia?.(this, kinds) ?? Promise.reject(new Error('NotSupportedError'));
+        },
+      },
+    };
     win.top = options.isTop ? win : {};
     win.parent = win.top;
     if (options.messaging) {
