@@ -19,7 +19,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Linking, Text, View } from 'react-native';
-import { FakePage, type FakeFrameHost } from './react_native_webview_page';
+import { FakePage, type FakeFrameHost, type FakeResource } from './react_native_webview_page';
 
 export { FakePage, FakeElement } from './react_native_webview_page';
 
@@ -35,6 +35,8 @@ export interface FakeSite {
   script?: (page: FakePage) => void;
   /** Whether the page's code runs before the early injection (Android races the two). */
   scriptFirst?: boolean;
+  /** A file served with `Content-Disposition: attachment`. */
+  attachment?: { name: string; type: string; body: string };
 }
 
 type Props = Record<string, unknown> & { source?: { uri?: string } };
@@ -172,6 +174,10 @@ export class FakeBrowser implements FakeFrameHost {
   /** Loads `url` into a new document; `how` says what becomes of the history. */
   load(url: string, how: 'push' | 'replace' | { index: number } | 'reload', navigationType = 'other'): void {
     const site = sites.get(url) ?? {};
+    if (site.attachment) {
+      this.attachmentReached(url, site.attachment.name);
+      return;
+    }
     this.loads++;
     const page = new FakePage(this, url, {
       messaging: typeof this.props.onMessage === 'function',
@@ -352,6 +358,68 @@ export class FakeBrowser implements FakeFrameHost {
       return refused();
     }
     return Promise.resolve({ kinds });
+  }
+
+  /** What Android's DownloadManager was given (RNCWebViewManagerImpl.kt DownloadListener), in order. */
+  readonly downloadManager: Array<{ url: string; fileName: string }> = [];
+  /** Downloads the platform dropped without a word. */
+  readonly droppedDownloads: string[] = [];
+
+  /**
+   * An answer the view will not show. Android's DownloadListener hands it to DownloadManager (no page,
+   * no event). iOS (RNCWebViewImpl.m decidePolicyForNavigationResponse) has started the load
+   * (onLoadingStart), then calls onFileDownload with the address when set and cancels; WebKit's
+   * "Frame load interrupted" (102) that follows is ignored by didFailProvisionalNavigation, so no
+   * finish or error comes either way.
+   */
+  private attachmentReached(url: string, fileName: string): void {
+    if (this.flavour === 'android') {
+      this.downloadManager.push({ url, fileName });
+      return;
+    }
+    this.fire('onLoadingStart', { url, navigationType: 'click' });
+    if (typeof this.props.onFileDownload === 'function') this.fire('onFileDownload', { downloadUrl: url });
+  }
+
+  /**
+   * A link's default action. One with a `download` attribute is a download: Android's DownloadListener
+   * builds `DownloadManager.Request(Uri.parse(url))`, which throws for anything but http(s) ("Unsupported
+   * URI, aborting download": dropped); iOS navigates (the library does not answer WebKit's download
+   * action), which for blob: and data: shows nothing here (not modelled: WebKit showing it in place).
+   */
+  linkActivated(_page: FakePage, url: string, download: string | null): void {
+    const local = /^(blob|data):/i.test(url);
+    if (download === null && !local) {
+      this.clickLink(url);
+      return;
+    }
+    if (local) {
+      this.droppedDownloads.push(url);
+      return;
+    }
+    if (this.flavour === 'android')
+      this.downloadManager.push({ url, fileName: download || url.split('/').pop() || 'downloadfile' });
+    else this.clickLink(url);
+  }
+
+  /** A fetch from the page: what the site serves at the address. */
+  resource(url: string): FakeResource {
+    const site = sites.get(url);
+    if (site?.attachment) {
+      return {
+        status: 200,
+        headers: {
+          'Content-Type': site.attachment.type,
+          'Content-Disposition': `attachment; filename="${site.attachment.name}"`,
+        },
+        body: new TextEncoder().encode(site.attachment.body),
+      };
+    }
+    return {
+      status: site ? (site.status ?? 200) : 404,
+      headers: { 'Content-Type': 'text/html' },
+      body: new Uint8Array(),
+    };
   }
 
   /** Windows Android handed to an invisible WebView: nobody sees them. */

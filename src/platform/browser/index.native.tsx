@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
+import { fileDownloadOffered, saveDownload } from './downloads';
 import { LoadErrorLayer } from './load_error';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
 import { shouldStartLoad } from './open_app_link';
@@ -44,6 +45,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         secret,
         setSource,
         props: latestProps,
+        onDownload: (file) => void saveDownload(file),
       }),
     (created) => {
       created.mount();
@@ -51,7 +53,14 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     },
   );
   const [script] = useState(() =>
-    pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
+    pageScript({
+      secret,
+      origin: portalBase,
+      transport: 'native',
+      shellOrigin: '',
+      pull: true,
+      downloads: true,
+    }),
   );
 
   // databaseEnabled cannot be passed on: react-native-webview 13.16.1 has no such prop (nor does its
@@ -106,6 +115,12 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         // Android's RNCWebChromeClient.onPermissionRequest already grants any page once the app holds
         // CAMERA / RECORD_AUDIO; neither OS hands the decision to JS, so it cannot be kept to the portal.
         mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
+        // Android saves http(s) downloads itself (RNCWebViewManagerImpl.kt DownloadListener →
+        // DownloadManager, into Downloads) and drops blob: and data: ones, which the page script hands over.
+        // iOS calls this only when set; without it an attachment ends as a failed load.
+        onFileDownload={(event) =>
+          fileDownloadOffered(browser.host, portalBase, event.nativeEvent.downloadUrl)
+        }
       />
       <LoadErrorLayer
         state={browser.loadError}
