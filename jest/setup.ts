@@ -29,6 +29,7 @@ jest.mock('expo-constants', () => ({
 jest.mock('@react-native-async-storage/async-storage', () => require('./libs/react_native_async_storage'));
 
 jest.mock('react-native-webview', () => require('./libs/react_native_webview'));
+jest.mock('../modules/cookie-store', () => require('./libs/tavro_cookie_store'));
 
 // Logic tests run over the browser facility's fake; the facility's own tests require the real one.
 jest.mock('../src/platform/browser', () => require('./platform/browser'));

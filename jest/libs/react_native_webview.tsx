@@ -61,10 +61,61 @@ export const webPermissions = {
 };
 webPermissions.reset();
 
+/**
+ * The web view's cookies across the app's runs. Android: android.webkit.CookieManager, one per process,
+ * keeps cookies in memory and writes them on `flush()`; react-native-webview flushes in
+ * RNCWebViewClient.onPageFinished when the page's address has cookies, so one that a script or an XHR
+ * sets after the load waits in memory. iOS: WKWebsiteDataStore's network process writes lasting cookies
+ * itself; a session cookie (no Expires, no Max-Age) ends with the app on either.
+ * Not modelled: Android's own periodic write (about every 30 s), and paths and domains (one jar per origin).
+ */
+export const cookieStore = {
+  memory: new Map<string, Map<string, { value: string; lasting: boolean }>>(),
+  disk: new Map<string, Map<string, { value: string; lasting: boolean }>>(),
+  /** A Set-Cookie reply or a page's `document.cookie = …` for the origin. */
+  set(origin: string, cookie: string): void {
+    const [pair = '', ...attributes] = cookie.split(';');
+    const eq = pair.indexOf('=');
+    const name = pair.slice(0, eq).trim();
+    const lasting = attributes.some((a) => /^\s*(max-age|expires)\s*=/i.test(a));
+    const jar = this.memory.get(origin) ?? new Map();
+    jar.set(name, { value: pair.slice(eq + 1).trim(), lasting });
+    this.memory.set(origin, jar);
+    if (flavour === 'ios' && lasting) this.flush();
+  },
+  get(origin: string): string {
+    return [...(this.memory.get(origin) ?? new Map()).entries()]
+      .map(([k, v]) => `${k}=${v.value}`)
+      .join('; ');
+  },
+  flush(): void {
+    this.disk = new Map([...this.memory].map(([origin, jar]) => [origin, new Map(jar)]));
+  },
+  /** The app's process ends (swiped away, killed in the background) and starts again. */
+  appRestarted(): void {
+    const kept = flavour === 'ios' ? 'lasting' : 'written';
+    this.memory = new Map(
+      [...this.disk].map(([origin, jar]) => [
+        origin,
+        new Map([...jar].filter(([, c]) => kept === 'written' || c.lasting)),
+      ]),
+    );
+  },
+  reset(): void {
+    this.memory = new Map();
+    this.disk = new Map();
+  },
+};
+
 const sites = new Map<string, FakeSite>();
 const views: FakeBrowser[] = [];
 let flavour: Flavour = 'android';
 let holdLoads = false;
+
+/** The platform the fakes play now. */
+export function currentFlavour(): Flavour {
+  return flavour;
+}
 
 /** Later views fire the events of this platform. */
 export function setFlavour(next: Flavour): void {
@@ -82,6 +133,7 @@ export function setSite(url: string, site: FakeSite): void {
 
 export function resetFakeWebViews(): void {
   webPermissions.reset();
+  cookieStore.reset();
   sites.clear();
   views.length = 0;
   flavour = 'android';
@@ -251,6 +303,7 @@ export class FakeBrowser implements FakeFrameHost {
     this.held = null;
     if (reportsFullProgress && this.progressShown < 100) this.progress(100);
     this.page.evaluate(String(this.props.injectedJavaScript ?? ''));
+    if (cookieStore.get(this.page.origin) !== '') cookieStore.flush();
     this.fire('onLoadingFinish', {});
   }
 
@@ -400,6 +453,14 @@ export class FakeBrowser implements FakeFrameHost {
     if (this.flavour === 'android')
       this.downloadManager.push({ url, fileName: download || url.split('/').pop() || 'downloadfile' });
     else this.clickLink(url);
+  }
+
+  cookies(page: FakePage): string {
+    return cookieStore.get(page.origin);
+  }
+
+  setCookie(page: FakePage, text: string): void {
+    cookieStore.set(page.origin, text);
   }
 
   /** A fetch from the page: what the site serves at the address. */

@@ -19,6 +19,9 @@ export interface FakeFrameHost {
   reloadFrom(document: FakePage): void;
   /** A link was activated (its default action, after the page's click handlers): `download` is its attribute. */
   linkActivated?(document: FakePage, url: string, download: string | null): void;
+  /** document.cookie: read and written. */
+  cookies?(document: FakePage): string;
+  setCookie?(document: FakePage, text: string): void;
   /** What the site answers a fetch of the page with. */
   resource?(url: string): FakeResource;
   /** navigator.geolocation.getCurrentPosition, as the platform answers it. */
@@ -157,6 +160,11 @@ export class FakePage {
     const globals = pageGlobals(this, host);
     this.Anchor = globals.HTMLAnchorElement;
     Object.assign(win, globals, { fetch: (input: unknown) => this.fetch(String(input)) });
+    // The one cookie jar of the platform, shared by every view (tests reach it as `cookieStore`).
+    Object.defineProperty(win.document, 'cookie', {
+      get: () => host.cookies?.(this) ?? '',
+      set: (text: string) => host.setCookie?.(this, String(text)),
+    });
     win.navigator = {
       geolocation: {
         getCurrentPosition: (ok: (p: unknown) => void, fail?: (e: unknown) => void) => {

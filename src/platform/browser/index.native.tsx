@@ -10,6 +10,7 @@ import { shouldStartLoad } from './open_app_link';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
+import { useCookieFlushInBackground } from './session_cookies';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
 import { useBrowserLifecycle } from './view_lifecycle';
 
@@ -52,6 +53,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
       return () => created.unmount();
     },
   );
+  useCookieFlushInBackground();
   const [script] = useState(() =>
     pageScript({
       secret,
