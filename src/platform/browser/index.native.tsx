@@ -83,7 +83,12 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         setDisplayZoomControls={s.displayZoomControls}
         textZoom={s.textZoom}
         scalesPageToFit={s.useWideViewPort && s.loadWithOverviewMode}
+        // Off, Android loads a new window's address in this view; on, RNCWebChromeClient.onCreateWindow
+        // gives it to an invisible WebView unless onOpenWindow is set. iOS (RNCWebViewImpl.m
+        // createWebViewWithConfiguration) loads it here or calls onOpenWindow. Either way it opens here,
+        // whatever its origin, as a link does.
         setSupportMultipleWindows={s.supportMultipleWindows}
+        onOpenWindow={(event) => browser.loadAddress(event.nativeEvent.targetUrl)}
         mediaPlaybackRequiresUserAction={s.mediaPlaybackRequiresUserGesture}
         injectedJavaScriptBeforeContentLoaded={script}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
