@@ -1,3 +1,4 @@
+// File names of downloads; pure, as the page script bundles it too.
 const MAX_NAME_LENGTH = 120;
 
 /**
@@ -12,4 +13,30 @@ export function safeFileName(name: string): string {
   const bare = cleaned.replace(/^\.+/, '');
   const safe = bare.length > MAX_NAME_LENGTH ? bare.slice(bare.length - MAX_NAME_LENGTH) : bare;
   return safe === '' ? 'download' : safe;
+}
+
+/** The file name a Content-Disposition header gives (its UTF-8 `filename*` first), or "". */
+export function dispositionFileName(disposition: string | null): string {
+  const header = disposition ?? '';
+  const extended = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(header);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1]!.trim());
+    } catch {
+      // The plain form, if any.
+    }
+  }
+  const plain = /filename\s*=\s*"?([^";]+)"?/.exec(header);
+  return plain ? plain[1]!.trim() : '';
+}
+
+/** The last segment of an http(s) address's path, decoded; "" for other addresses. */
+export function lastSegmentOf(url: URL): string {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
+  const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
 }

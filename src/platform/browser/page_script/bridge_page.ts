@@ -11,6 +11,7 @@ import {
   type PageMessageBody,
   type VisitKind,
 } from '../bridge_protocol';
+import { dispositionFileName, lastSegmentOf } from '../download_names';
 
 declare const __TAVRO_CONFIG__: PageConfig;
 
@@ -226,7 +227,8 @@ interface BridgeWindow extends Window {
     fetch(target.href, { credentials: 'include' })
       .then((response) => {
         if (!response.ok) throw new Error(String(response.status));
-        const given = name || fileNameOf(response.headers.get('Content-Disposition'), target);
+        const given =
+          name || dispositionFileName(response.headers.get('Content-Disposition')) || lastSegmentOf(target);
         const type = (response.headers.get('Content-Type') || '').split(';')[0]!.trim();
         return response.arrayBuffer().then((buffer) => {
           if (buffer.byteLength > MAX_DOWNLOAD_BYTES) return;
@@ -235,22 +237,6 @@ interface BridgeWindow extends Window {
         });
       })
       .catch(() => undefined);
-  }
-
-  function fileNameOf(disposition: string | null, url: URL): string {
-    const header = disposition || '';
-    const extended = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(header);
-    if (extended) {
-      try {
-        return decodeURIComponent(extended[1]!.trim());
-      } catch {
-        // The plain form, if any.
-      }
-    }
-    const plain = /filename\s*=\s*"?([^";]+)"?/.exec(header);
-    if (plain) return plain[1]!.trim();
-    const path = url.protocol === 'blob:' || url.protocol === 'data:' ? '' : url.pathname;
-    return path.slice(path.lastIndexOf('/') + 1);
   }
 
   function base64Of(buffer: ArrayBuffer): string {
