@@ -22,8 +22,6 @@ export interface PageConfig {
   shellOrigin: string;
   /** Whether the page reports pull-down gestures at its top. */
   pull: boolean;
-  /** Whether the page hands its blob: and data: downloads to the app (the device's view drops them). */
-  downloads?: boolean;
 }
 
 /** The largest file a page hands over for saving: it travels as one base64 text through the bridge. */

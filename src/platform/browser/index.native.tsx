@@ -55,14 +55,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
   );
   useCookieFlushInBackground();
   const [script] = useState(() =>
-    pageScript({
-      secret,
-      origin: portalBase,
-      transport: 'native',
-      shellOrigin: '',
-      pull: true,
-      downloads: true,
-    }),
+    pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
   );
 
   // databaseEnabled cannot be passed on: react-native-webview 13.16.1 has no such prop (nor does its
@@ -124,7 +117,8 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
         // Android saves http(s) downloads itself (RNCWebViewManagerImpl.kt DownloadListener →
         // DownloadManager, into Downloads) and drops blob: and data: ones, which the page script hands over.
-        // iOS calls this only when set; without it an attachment ends as a failed load.
+        // iOS calls this only when set; without it WebKit cannot show an attachment and the load just
+        // stops (its "Frame load interrupted" is ignored by didFailProvisionalNavigation).
         onFileDownload={(event) =>
           fileDownloadOffered(browser.host, portalBase, event.nativeEvent.downloadUrl)
         }

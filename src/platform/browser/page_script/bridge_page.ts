@@ -92,7 +92,7 @@ interface BridgeWindow extends Window {
       for (const queued of queue.splice(0)) post(queued);
       window.dispatchEvent(new Event(BRIDGE_READY_EVENT));
     } else if (message.tavro === 'fetch' && typeof message.url === 'string') {
-      if (config.downloads) handOver(message.url, '');
+      if (config.transport === 'native') handOver(message.url, '');
     } else if (message.tavro === 'reply' && typeof message.id === 'number') {
       const call = pending.get(message.id);
       if (!call) return;
@@ -190,7 +190,7 @@ interface BridgeWindow extends Window {
   });
 
   if (config.pull) watchPull();
-  if (config.downloads) watchDownloads();
+  if (config.transport === 'native') watchDownloads();
 
   // The device's view hands a download link's address to the system (Android's DownloadManager), which
   // cannot reach a blob: or data: address: those files are read here and handed to the app instead.
