@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import expoConfig from 'expo/config';
 import configPlugins from 'expo/config-plugins';
+import { appLinkSchemes } from '../../src/app/app_links.ts';
 import { buildNumberOf, versionCodeOf } from '../../src/app/app_version.ts';
 import { BRAND_BLUE, SPLASH_BACKGROUND } from '../icons/draw.ts';
 import { generateNativeProjects, repo, type Generated } from './generate.ts';
@@ -82,6 +83,29 @@ describe('the generated native projects', { timeout: 120_000 }, () => {
     );
     assert.deepEqual(
       cleartext.filter((set) => !set.startsWith('debug')),
+      [],
+    );
+  });
+
+  test("both OS may ask whether an app takes a portal page's link: tel, mailto, sms, maps, stores", () => {
+    const viewable = new Set(
+      (manifest.manifest.queries ?? []).flatMap((query) =>
+        (query.intent ?? [])
+          .filter((intent) =>
+            intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+          )
+          .flatMap((intent) => intent.data?.map((d) => d.$['android:scheme']) ?? []),
+      ),
+    );
+    for (const scheme of ['tel', 'mailto', 'sms', 'geo', 'market', 'https'])
+      assert.ok(viewable.has(scheme), scheme);
+    assert.deepEqual(
+      appLinkSchemes.filter((scheme) => !viewable.has(scheme)),
+      [],
+    );
+    const schemes = infoPlist.LSApplicationQueriesSchemes as string[] | undefined;
+    assert.deepEqual(
+      appLinkSchemes.filter((scheme) => !schemes?.includes(scheme)),
       [],
     );
   });

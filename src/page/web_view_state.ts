@@ -102,6 +102,8 @@ export class _WebViewPageState {
 
   /** The main view's initial address: `gotoUrl` when the view is first created. */
   readonly initialAddress: string;
+  /** The origin of the page the main view showed before the one visited now; none before its first. */
+  private previousOrigin: string | null | undefined = undefined;
   private mounted = true;
 
   constructor(
@@ -182,6 +184,8 @@ export class _WebViewPageState {
     // The address's own scheme, host and query are dropped: the portal is always portalBase.
     this.gotoUrl = portalBase + address.path;
     log(`----- onLoadStart ${queryText(address)}`);
+    const cameFrom = this.previousOrigin;
+    this.previousOrigin = originOf(address.text);
     // Only the portal's own pages turn the bar on, move the home entry or store a phone number: a page
     // of another host at the same path is no portal page.
     if (originOf(address.text) !== originOf(portalBase)) return;
@@ -192,6 +196,13 @@ export class _WebViewPageState {
       });
       if (this.gotoUrl.includes(portalBase + portalPaths.homeP)) this._menuUrl = portalBase + P_MENU;
     } else if (this.gotoUrl.includes(signUpMarker)) {
+      // The number is the member's only when a portal page sent the view here (or the app opened it
+      // first): a page of another origin could otherwise send the view to the sign-up address with an
+      // m1 of its choosing, and the next customer check would carry that number.
+      if (cameFrom !== undefined && cameFrom !== originOf(portalBase)) {
+        log(`가입 url 무시: 포털 밖에서 열림 ${cameFrom}`);
+        return;
+      }
       log(`받은 가입 url ${this.gotoUrl}`);
       log(`받은 가입 url ${queryText(address)}`);
       const m1 = address.query.find(([key]) => key === 'm1')?.[1];

@@ -63,7 +63,12 @@ export type AppToPanel =
   /** The app asks for the current state when it starts. */
   | { type: 'hello' }
   /** Things the platform would show or do outside the app: toasts, settings pages, ending the app. */
-  | { type: 'event'; name: 'toast' | 'openAppSettings' | 'openNfcSettings' | 'exitApp'; detail?: string }
+  | {
+      type: 'event';
+      /** `openUrl`: an app link the phone would hand to another app; `download`: a file it would save. */
+      name: 'toast' | 'openAppSettings' | 'openNfcSettings' | 'exitApp' | 'openUrl' | 'download';
+      detail?: string;
+    }
   /** A permission the app asked for, by its name: each request is answered by the state as it is then. */
   | { type: 'event'; name: 'permission'; detail: PermissionName };
 
