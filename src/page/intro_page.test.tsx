@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { network } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { APIClient } from '../api/api_client';
 import { ResCust } from '../api/api_protocol';
@@ -554,6 +555,36 @@ describe('trying the start-up again', () => {
         'check',
       ]);
     }
+  });
+
+  it('offers a retry once a customer check the portal never answers reaches its time limit', async () => {
+    await given({ m_agree: '1', m_code: 'M0001' });
+    // The connection is taken and held; the phone's own client would wait for ever.
+    network.reset();
+    network.serve(() => new Promise(() => {}));
+    const runs = observeSequences();
+    await startApp();
+    await passTime(settings.networkTimeoutSeconds * 1000 - 1);
+    expect(network.requests.map((request) => request.url)).toEqual([
+      'https://portal.test/mobile_M_db_member/member_check_android.aspx',
+    ]);
+    expect(retryControl()).toBeNull();
+    await passTime(1);
+    await act(() => Promise.allSettled(runs));
+    expect(retryControl()).toBeOnTheScreen();
+    expect(route().name).toBe('/intro');
+
+    network.serve(() => ({
+      status: 200,
+      headers: { 'content-type': 'text/xml; charset=utf-8' },
+      body: `<root><item><event_gotoURL>${HOME}</event_gotoURL><event_mcode>M0001</event_mcode></item></root>`,
+    }));
+    await act(() => fireEvent.press(retryControl()!));
+    await passTime(100);
+    expect(route()).toEqual({
+      name: '/web_view',
+      params: { gotoUrl: HOME, mId: '', mCode: 'M0001' },
+    });
   });
 
   it.each([
