@@ -43,6 +43,31 @@ describe('the start-up under the phone’s conditions', () => {
       body: JSON.stringify(patch),
     });
 
+  it('asks for notifications after the four, and goes on when they are refused', async () => {
+    const { page, app } = await openSimulator(env.browser, env.portal);
+    try {
+      // The first start-up, all allowed, ends at the consent page; the second sees the refusal.
+      await mainViewAt(app, CONSENT);
+      await page.evaluate(() => window.simulator.setState({ permissions: { notifications: 'denied' } }));
+      await consentAndRestart(app);
+      await mainViewAt(app, LOGIN);
+      const asked = await waitFor(
+        async () => {
+          const events = await page.evaluate(() => window.simulator.events());
+          const permissions = events.filter((event) => event.name === 'permission').map((e) => e.detail);
+          return permissions.length === 10 && { events, permissions };
+        },
+        { ...STARTUP, what: 'the second start-up’s permission requests' },
+      );
+      const oneStart = ['location', 'microphone', 'phone', 'camera', 'notifications'];
+      assert.deepEqual(asked.permissions, [...oneStart, ...oneStart]);
+      assert.equal(asked.events.filter((event) => event.name === 'exitApp').length, 0);
+      assert.equal(asked.events.filter((event) => event.name === 'openAppSettings').length, 0);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('offers its retry once a customer check the portal holds reaches the time limit', async () => {
     await env.portal.clear();
     const { page, app } = await openSimulator(env.browser, env.portal);

@@ -8,7 +8,7 @@ export const SIMULATOR_CHANNEL = 'tavro-simulator';
 export type PermissionAnswer =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
-export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera';
+export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera' | 'notifications';
 
 export interface SimulatedPosition {
   latitude: number;
@@ -58,11 +58,24 @@ export type PanelToApp =
 export type AppToPanel =
   /** The app asks for the current state when it starts. */
   | { type: 'hello' }
-  /** Things the platform would show or do outside the app: toasts, settings pages, ending the app. */
-  | { type: 'event'; name: 'toast' | 'openAppSettings' | 'openNfcSettings' | 'exitApp'; detail?: string };
+  /**
+   * Things the platform would show or do outside the app: toasts, settings pages, ending the app, and
+   * each permission the app asks for (`permission`, with its name as the detail).
+   */
+  | {
+      type: 'event';
+      name: 'toast' | 'openAppSettings' | 'openNfcSettings' | 'exitApp' | 'permission';
+      detail?: string;
+    };
 
 export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
-  permissions: { location: 'granted', microphone: 'granted', phone: 'granted', camera: 'granted' },
+  permissions: {
+    location: 'granted',
+    microphone: 'granted',
+    phone: 'granted',
+    camera: 'granted',
+    notifications: 'granted',
+  },
   position: { value: { latitude: 37.5665, longitude: 126.978, accuracy: 20 } },
   device: {
     value: { manufacturer: 'Simulator', model: 'Web Phone', buildId: 'SIM.260101.001', isDevice: true },

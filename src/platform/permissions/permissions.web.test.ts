@@ -1,19 +1,33 @@
-import { DEFAULT_SIMULATOR_STATE, type SimulatorState } from '../../simulator/protocol';
+import { DEFAULT_SIMULATOR_STATE, type AppToPanel, type SimulatorState } from '../../simulator/protocol';
 import { requestPermissions } from '.';
 
-const mockPanel: { state: SimulatorState } = { state: DEFAULT_SIMULATOR_STATE };
+const mockPanel: { state: SimulatorState; received: AppToPanel[] } = {
+  state: DEFAULT_SIMULATOR_STATE,
+  received: [],
+};
 jest.mock('../../simulator/channel', () => ({
-  simulator: { state: () => mockPanel.state, settled: async () => mockPanel.state },
+  simulator: {
+    state: () => mockPanel.state,
+    settled: async () => mockPanel.state,
+    send: (message: AppToPanel) => mockPanel.received.push(message),
+  },
 }));
+
+beforeEach(() => {
+  mockPanel.received = [];
+});
 
 describe('permissions in the simulator', () => {
   it('answers with the panel defaults: all granted', async () => {
     mockPanel.state = DEFAULT_SIMULATOR_STATE;
-    await expect(requestPermissions(['location', 'microphone', 'phone', 'camera'])).resolves.toEqual({
+    await expect(
+      requestPermissions(['location', 'microphone', 'phone', 'camera', 'notifications']),
+    ).resolves.toEqual({
       location: 'granted',
       microphone: 'granted',
       phone: 'granted',
       camera: 'granted',
+      notifications: 'granted',
     });
   });
 
@@ -25,11 +39,33 @@ describe('permissions in the simulator', () => {
         microphone: 'permanentlyDenied',
         phone: 'restricted',
         camera: 'denied',
+        notifications: 'denied',
       },
     };
-    await expect(requestPermissions(['microphone', 'phone'])).resolves.toEqual({
+    await expect(requestPermissions(['microphone', 'notifications'])).resolves.toEqual({
       microphone: 'permanentlyDenied',
-      phone: 'restricted',
+      notifications: 'denied',
+    });
+  });
+
+  it('tells the panel each permission it asks for, in order', async () => {
+    mockPanel.state = DEFAULT_SIMULATOR_STATE;
+    await requestPermissions(['camera', 'notifications']);
+    expect(mockPanel.received).toEqual([
+      { type: 'event', name: 'permission', detail: 'camera' },
+      { type: 'event', name: 'permission', detail: 'notifications' },
+    ]);
+  });
+
+  it('answers as the panel says at the time of each request', async () => {
+    mockPanel.state = DEFAULT_SIMULATOR_STATE;
+    await expect(requestPermissions(['notifications'])).resolves.toEqual({ notifications: 'granted' });
+    mockPanel.state = {
+      ...DEFAULT_SIMULATOR_STATE,
+      permissions: { ...DEFAULT_SIMULATOR_STATE.permissions, notifications: 'permanentlyDenied' },
+    };
+    await expect(requestPermissions(['notifications'])).resolves.toEqual({
+      notifications: 'permanentlyDenied',
     });
   });
 });
