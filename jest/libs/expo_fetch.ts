@@ -1,11 +1,12 @@
-// expo/fetch over the in-memory network (jest/fake_network.ts), as its sources behave:
+// expo/fetch of SDK 58 over the in-memory network (jest/fake_network.ts), as its sources behave:
 // - the client adds content-length to a POST (OkHttp, from the one body array RequestUtils.ts makes);
 // - credentials default to "include", and "same-origin" counts as "include"
-//   (expo/src/winter/fetch/fetch.ts); then the client's cookie jar forwards to the web view's cookie
-//   store (react-native ForwardingCookieHandler.kt), so the page's cookies go along; "omit" gives the
-//   request CookieJar.NO_COOKIES (expo/android/.../fetch/NativeRequest.kt);
+//   (expo/src/winter/fetch/fetch.ts, lines 47-50 and 76); then the client's cookie jar forwards to the
+//   web view's cookie store (ExpoFetchModule.kt OnCreate, react-native ForwardingCookieHandler.kt), so
+//   the page's cookies go along; "omit" gives the request CookieJar.NO_COOKIES
+//   (expo/android/.../fetch/NativeRequest.kt line 42);
 // - redirects are followed (up to 20, as OkHttp does) or, with redirect "manual", handed over as
-//   they are (NativeRequest.kt: followRedirects(false));
+//   they are (NativeRequest.kt line 45: followRedirects(false));
 // - no time-out at all: the client comes from react-native's OkHttpClientProvider.kt (connect, read
 //   and write time-outs 0, lines 52-54) and ExpoFetchModule.kt (line 27) adds none, so a server that
 //   never answers (a handler whose promise never settles) is waited for as long as the test runs;
