@@ -99,6 +99,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_PHONE_NUMBERS',
       'android.permission.CAMERA',
       'android.permission.NFC',
+      // Also in expo-notifications' own manifest; named here so the generated project shows it.
+      'android.permission.POST_NOTIFICATIONS',
     ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
