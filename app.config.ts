@@ -25,6 +25,7 @@ const settings = checkSettings({
     'bAPPuarCbeXOi7ldrmtFug:APA91bILA6iY86VwDhtLLqWliTgcNymkKOdpzS04eM8YQ52kgsOcEPNQqz2TkzpKT8nmr8Uw4UDj1U7KsjR3W8hVjI3OdU9yP5bHCb8IZi_WQ4u7AeoV3gFKjWv4Nz5xZIVTgdgDK07_',
   outboxMaxBytes: process.env.TAVRO_OUTBOX_MAX_BYTES,
   outboxMaxAgeDays: process.env.TAVRO_OUTBOX_MAX_AGE_DAYS,
+  networkTimeoutSeconds: process.env.TAVRO_NETWORK_TIMEOUT_SECONDS,
 });
 
 const googleServicesFile = process.env.TAVRO_GOOGLE_SERVICES_FILE;
@@ -120,6 +121,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_PHONE_NUMBERS',
       'android.permission.CAMERA',
       'android.permission.NFC',
+      // Also in expo-notifications' own manifest; named here so the generated project shows it.
+      'android.permission.POST_NOTIFICATIONS',
     ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },

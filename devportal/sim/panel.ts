@@ -43,7 +43,7 @@ declare global {
 }
 
 const STORAGE_KEY = 'tavro-sim:state';
-const PERMISSIONS: PermissionName[] = ['location', 'microphone', 'phone', 'camera'];
+const PERMISSIONS: PermissionName[] = ['location', 'microphone', 'phone', 'camera', 'notifications'];
 const ANSWERS: PermissionAnswer[] = [
   'granted',
   'denied',

@@ -59,6 +59,7 @@ describe('the generated native projects', { timeout: 120_000 }, () => {
       'READ_PHONE_NUMBERS',
       'CAMERA',
       'NFC',
+      'POST_NOTIFICATIONS',
       'INTERNET',
     ];
     assert.deepEqual(

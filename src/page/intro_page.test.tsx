@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { network } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { APIClient } from '../api/api_client';
 import { ResCust } from '../api/api_protocol';
@@ -66,6 +67,7 @@ const ALL_GRANTED = {
   microphone: 'granted',
   phone: 'granted',
   camera: 'granted',
+  notifications: 'granted',
 } as const;
 
 type Reply = { result: boolean; gotoUrl?: string; mId?: string; mCode?: string };
@@ -223,8 +225,9 @@ describe('the start-up sequence', () => {
       'M0001',
       '엠코드 업데이트 없음',
     ]);
-    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'check']);
+    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions', 'check']);
     expect(mockPhone.events[0]?.detail).toBe('location,microphone,phone,camera');
+    expect(mockPhone.events[1]?.detail).toBe('notifications');
   });
 
   it('opens the consent page once the navigator is ready when the sequence gets there first', async () => {
@@ -246,9 +249,10 @@ describe('the start-up sequence', () => {
     await startApp();
     await passTime(2999);
     expect(sequenceLog()).not.toContain('권한 동의 완료');
-    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions']);
+    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions']);
     await passTime(1);
     expect(mockPhone.events.map(({ at, what }) => [at - started, what])).toEqual([
+      [0, 'permissions'],
       [0, 'permissions'],
       [3000, 'token'],
       [3000, 'check'],
@@ -269,7 +273,7 @@ describe('the start-up sequence', () => {
     // The push token is the first value written: nothing after it runs.
     await expect(runs[0]).rejects.toBe(failure);
     expect(sequenceLog()).not.toContain('권한 동의 완료');
-    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions']);
+    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions']);
     expect(route().name).toBe('/intro');
   });
 
@@ -282,7 +286,7 @@ describe('the start-up sequence', () => {
       await passTime(0);
       expect(route()).toEqual({ name: '/web_view', params: { gotoUrl: CONSENT, mId: '', mCode: '' } });
       expect(logLines()).toContain(`정책 동의 ${agree}`);
-      expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions']);
+      expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions']);
       expect(logLines().filter((line) => line.startsWith('프리퍼런스 저장'))).toEqual([
         `프리퍼런스 저장 pushToken - ${STORED_TOKEN}`,
       ]);
@@ -481,9 +485,46 @@ describe('a refused permission', () => {
     expect(route().name).toBe('/intro');
   });
 
+  it.each([
+    ['refused', 'denied', '알림 권한 없음 : denied'],
+    ['refused for good', 'permanentlyDenied', '알림 권한 없음 : permanentlyDenied'],
+    ['not answered (the request fails)', 'fails', '알림 권한 요청 실패 : Error: no activity'],
+  ] as const)(
+    'with notifications %s: asks after the four and goes on without them',
+    async (_, answer, line) => {
+      await given({ m_agree: '' });
+      const request = jest.requireMock<{ requestPermissions: (names: PermissionName[]) => unknown }>(
+        '../platform/permissions',
+      );
+      if (answer === 'fails') {
+        const asked = request.requestPermissions;
+        jest.spyOn(request, 'requestPermissions').mockImplementation(async (names) => {
+          const answers = await asked(names);
+          if (names.includes('notifications')) throw new Error('no activity');
+          return answers;
+        });
+      } else mockPhone.answers = { ...ALL_GRANTED, notifications: answer };
+      await startApp();
+      await passTime(0);
+      expect(mockPhone.events.map((event) => event.detail)).toEqual([
+        'location,microphone,phone,camera',
+        'notifications',
+      ]);
+      expect(sequenceLog().slice(0, 4)).toEqual(['초기화 시작', '동의 끝', line, '권한 동의 완료']);
+      expect(route().params).toEqual({ gotoUrl: CONSENT, mId: '', mCode: '' });
+      expect(mockPhone.events.some((event) => event.what === 'exit')).toBe(false);
+    },
+  );
+
   it('counts limited as usable', async () => {
     await given({ m_agree: '' });
-    mockPhone.answers = { location: 'limited', microphone: 'limited', phone: 'granted', camera: 'limited' };
+    mockPhone.answers = {
+      location: 'limited',
+      microphone: 'limited',
+      phone: 'granted',
+      camera: 'limited',
+      notifications: 'granted',
+    };
     await startApp();
     await passTime(0);
     expect(logLines()).toContain('동의 끝');
@@ -549,11 +590,43 @@ describe('trying the start-up again', () => {
       expect(logLines().filter((line) => line === '초기화 시작')).toHaveLength(2);
       expect(mockPhone.events.map((event) => event.what)).toEqual([
         'permissions',
+        'permissions',
         'check',
+        'permissions',
         'permissions',
         'check',
       ]);
     }
+  });
+
+  it('offers a retry once a customer check the portal never answers reaches its time limit', async () => {
+    await given({ m_agree: '1', m_code: 'M0001' });
+    // The connection is taken and held; the phone's own client would wait for ever.
+    network.reset();
+    network.serve(() => new Promise(() => {}));
+    const runs = observeSequences();
+    await startApp();
+    await passTime(settings.networkTimeoutSeconds * 1000 - 1);
+    expect(network.requests.map((request) => request.url)).toEqual([
+      'https://portal.test/mobile_M_db_member/member_check_android.aspx',
+    ]);
+    expect(retryControl()).toBeNull();
+    await passTime(1);
+    await act(() => Promise.allSettled(runs));
+    expect(retryControl()).toBeOnTheScreen();
+    expect(route().name).toBe('/intro');
+
+    network.serve(() => ({
+      status: 200,
+      headers: { 'content-type': 'text/xml; charset=utf-8' },
+      body: `<root><item><event_gotoURL>${HOME}</event_gotoURL><event_mcode>M0001</event_mcode></item></root>`,
+    }));
+    await act(() => fireEvent.press(retryControl()!));
+    await passTime(100);
+    expect(route()).toEqual({
+      name: '/web_view',
+      params: { gotoUrl: HOME, mId: '', mCode: 'M0001' },
+    });
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { exitApp } from '../platform/exit_app';
 import { requestPermissions, type PermissionStatus } from '../platform/permissions';
 import { devicePushToken, initPushService } from '../platform/push';
 import { showToast } from '../ui/toast';
-import { l, log } from '../util/log';
+import { describeError, l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 
 const LOGIN_PREFIX = `${portalPaths.login}?db_mcode=`;
@@ -62,6 +62,7 @@ export class IntroStartup {
       return;
     }
 
+    await this._initNotificationPermission();
     await this._initFirebase();
     log('권한 동의 완료');
 
@@ -102,6 +103,19 @@ export class IntroStartup {
     if (!PERMISSIONS.every((name) => usable(statuses[name]))) return false;
     log('동의 끝');
     return true;
+  }
+
+  /**
+   * Asks to show the portal's pushes (Android 13 and later, iOS). A refusal, or a failed request, is
+   * no reason to stop: the app works without them.
+   */
+  async _initNotificationPermission(): Promise<void> {
+    try {
+      const { notifications } = await requestPermissions(['notifications']);
+      if (!usable(notifications)) log(`알림 권한 없음 : ${notifications}`);
+    } catch (error) {
+      log(`알림 권한 요청 실패 : ${describeError(error)}`);
+    }
   }
 
   /** Makes sure a push token is stored; always true. */

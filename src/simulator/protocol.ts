@@ -8,7 +8,7 @@ export const SIMULATOR_CHANNEL = 'tavro-simulator';
 export type PermissionAnswer =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
-export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera';
+export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera' | 'notifications';
 
 export interface SimulatedPosition {
   latitude: number;
@@ -73,7 +73,13 @@ export type AppToPanel =
   | { type: 'event'; name: 'permission'; detail: PermissionName };
 
 export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
-  permissions: { location: 'granted', microphone: 'granted', phone: 'granted', camera: 'granted' },
+  permissions: {
+    location: 'granted',
+    microphone: 'granted',
+    phone: 'granted',
+    camera: 'granted',
+    notifications: 'granted',
+  },
   position: { value: { latitude: 37.5665, longitude: 126.978, accuracy: 20 } },
   device: {
     value: { manufacturer: 'Simulator', model: 'Web Phone', buildId: 'SIM.260101.001', isDevice: true },
