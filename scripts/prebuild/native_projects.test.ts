@@ -9,7 +9,7 @@ import expoConfig from 'expo/config';
 import configPlugins from 'expo/config-plugins';
 import { buildNumberOf, versionCodeOf } from '../../src/app/app_version.ts';
 import { BRAND_BLUE, SPLASH_BACKGROUND } from '../icons/draw.ts';
-import { generateNativeProjects, repo, type Generated } from './generate.ts';
+import { generateNativeProjects, repo, sdkTemplate, type Generated } from './generate.ts';
 
 // CommonJS modules: Node gives ESM only their default export.
 const { getConfig } = expoConfig;
@@ -242,6 +242,20 @@ describe('the generated native projects', { timeout: 120_000 }, () => {
       path.join(appIcon, contents.images.find((i) => i.size === '1024x1024')!.filename),
     );
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1024, 1024]);
+  });
+
+  test('the template is the one made for the installed React Native', () => {
+    const template = JSON.parse(
+      execFileSync('tar', ['-xzOf', sdkTemplate(), 'package/package.json'], { encoding: 'utf8' }),
+    ) as { dependencies: Record<string, string> };
+    const installed = (name: string) =>
+      (
+        JSON.parse(readFileSync(path.join(repo, 'node_modules', name, 'package.json'), 'utf8')) as {
+          version: string;
+        }
+      ).version;
+    assert.equal(template.dependencies['react-native'], installed('react-native'));
+    assert.equal(template.dependencies.react, installed('react'));
   });
 
   test('the work tree is left as it was', () => {
