@@ -11,6 +11,7 @@ const CHECK = portalPaths.customerCheck;
 const LOGIN = `${portalPaths.login}?db_mcode=M0001`;
 // The start-up waits 3 s for a first push token, every time none is stored.
 const STARTUP = { timeoutMs: 15_000 };
+const STARTUP_WAIT = { timeout: STARTUP.timeoutMs };
 // The app's default limit of a form post is 30 s; the retry comes once it has run out.
 const CHECK_GIVEN_UP = { timeoutMs: 60_000 };
 
@@ -64,6 +65,35 @@ describe('the start-up under the phone’s conditions', () => {
       assert.equal(asked.events.filter((event) => event.name === 'exitApp').length, 0);
       assert.equal(asked.events.filter((event) => event.name === 'openAppSettings').length, 0);
     } finally {
+      await page.close();
+    }
+  });
+
+  it('says why it cannot go on, and shows the loading screen again while its retry runs', async () => {
+    await env.portal.clear();
+    const { page, app } = await openSimulator(env.browser, env.portal);
+    try {
+      const why = app.getByTestId('intro-problem');
+      const retry = app.getByRole('button', { name: '다시 시도' });
+      assert.equal((await conditions({ endpoints: { customerCheck: 'fail' } })).status, 200);
+      await consentAndRestart(app);
+      await retry.waitFor(STARTUP_WAIT);
+      assert.equal(await why.textContent(), '서버 오류입니다 (500)');
+
+      assert.equal((await conditions({ offline: true, endpoints: { customerCheck: 'normal' } })).status, 200);
+      await retry.click();
+      // the loading screen until the retry has ended, then the new reason
+      await why.waitFor({ state: 'detached', ...STARTUP_WAIT });
+      await waitFor(
+        async () => (await why.count()) === 1 && (await why.textContent()) === '인터넷에 연결할 수 없습니다',
+        {
+          ...STARTUP,
+          what: 'the retry’s reason',
+        },
+      );
+      assert.equal(await retry.count(), 1);
+    } finally {
+      await fetch(`${env.portal.url}/__devportal/conditions`, { method: 'DELETE' });
       await page.close();
     }
   });

@@ -7,6 +7,7 @@ import { ResCust } from '../api/api_protocol';
 import { settings } from '../app/config';
 import { MyApp } from '../app/my_app';
 import { currentRoute, replaceAllRoutes, routesReady } from '../app/routes';
+import { NetworkError } from '../platform/http';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
 import type { Outcome } from '../simulator/protocol';
 import { PrefUtil, type PrefKey } from '../util/pref_util';
@@ -460,30 +461,34 @@ describe('the start-up sequence', () => {
 
 describe('a refused permission', () => {
   it.each([
-    ['location', 'denied'],
-    ['microphone', 'permanentlyDenied'],
-    ['phone', 'restricted'],
-    ['camera', 'provisional'],
-  ] as const)('with %s %s: toast, settings 5 s later, the app ends 3 s after that', async (name, status) => {
-    await given({ m_agree: '1' });
-    serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
-    mockPhone.answers = { ...ALL_GRANTED, [name]: status };
-    const started = Date.now();
-    await startApp();
-    await passTime(0);
-    expect(screen.getByText('권한 설정을 확인 해 주십시오')).toBeOnTheScreen();
+    ['location', 'denied', '위치'],
+    ['microphone', 'permanentlyDenied', '마이크'],
+    ['phone', 'restricted', '전화'],
+    ['camera', 'provisional', '카메라'],
+  ] as const)(
+    'with %s %s: named, toast, settings 5 s later, the app ends 3 s after that',
+    async (name, status, shown) => {
+      await given({ m_agree: '1' });
+      serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
+      mockPhone.answers = { ...ALL_GRANTED, [name]: status };
+      const started = Date.now();
+      await startApp();
+      await passTime(0);
+      expect(screen.getByText('권한 설정을 확인 해 주십시오')).toBeOnTheScreen();
+      expect(screen.getByTestId('intro-problem')).toHaveTextContent(`권한이 필요합니다: ${shown}`);
 
-    await passTime(8000);
-    expect(mockPhone.events).toEqual([
-      { at: started, what: 'permissions', detail: 'location,microphone,phone,camera' },
-      { at: started, what: 'toast', detail: '권한 설정을 확인 해 주십시오 (5)' },
-      { at: started + 5000, what: 'settings' },
-      { at: started + 8000, what: 'exit' },
-    ]);
-    expect(logLines()).not.toContain('동의 끝');
-    expect(logLines()).not.toContain('권한 동의 완료');
-    expect(route().name).toBe('/intro');
-  });
+      await passTime(8000);
+      expect(mockPhone.events).toEqual([
+        { at: started, what: 'permissions', detail: 'location,microphone,phone,camera' },
+        { at: started, what: 'toast', detail: '권한 설정을 확인 해 주십시오 (5)' },
+        { at: started + 5000, what: 'settings' },
+        { at: started + 8000, what: 'exit' },
+      ]);
+      expect(logLines()).not.toContain('동의 끝');
+      expect(logLines()).not.toContain('권한 동의 완료');
+      expect(route().name).toBe('/intro');
+    },
+  );
 
   it.each([
     ['refused', 'denied', '알림 권한 없음 : denied'],
@@ -545,9 +550,24 @@ describe('trying the start-up again', () => {
     });
   };
 
+  const problemLine = () => screen.queryByTestId('intro-problem');
+
   it.each([
-    ['the check answering false', () => firstCheck(async () => new ResCust())],
-    ['a failed check', () => firstCheck(() => Promise.reject(new Error('connection refused')))],
+    [
+      'the check answering false',
+      () => firstCheck(async () => Object.assign(new ResCust(), { status: 200 })),
+      '회원 확인이 되지 않았습니다',
+    ],
+    [
+      'a check the server answered with an error status',
+      () => firstCheck(async () => Object.assign(new ResCust(), { status: 500 })),
+      '서버 오류입니다 (500)',
+    ],
+    [
+      'a check without a connection',
+      () => firstCheck(() => Promise.reject(new NetworkError('connection refused'))),
+      '인터넷에 연결할 수 없습니다',
+    ],
     [
       'a failed store before the portal page',
       () => {
@@ -561,8 +581,9 @@ describe('trying the start-up again', () => {
               : write(values),
           );
       },
+      '시작하지 못했습니다',
     ],
-  ])('after %s, offers a retry that runs the whole sequence again', async (_, arrange) => {
+  ])('after %s, says why and offers a retry that runs the whole sequence again', async (_, arrange, why) => {
     await given({ m_agree: '1', m_code: 'M0001' });
     arrange();
     const runs = observeSequences();
@@ -582,9 +603,12 @@ describe('trying the start-up again', () => {
       expect(route().name).toBe('/intro');
       expect(screen.getByText('Please wait…\nTavro™ Platform is loading.')).toBeOnTheScreen();
       expect(retryControl()).toBeOnTheScreen();
+      expect(problemLine()).toHaveTextContent(why);
 
       await act(() => fireEvent.press(retryControl()!));
+      // the loading screen again while the retry runs
       expect(retryControl()).toBeNull();
+      expect(problemLine()).toBeNull();
       await passTime(100);
       expect(route().name).toBe('/web_view');
       expect(logLines().filter((line) => line === '초기화 시작')).toHaveLength(2);
@@ -614,6 +638,7 @@ describe('trying the start-up again', () => {
     await passTime(1);
     await act(() => Promise.allSettled(runs));
     expect(retryControl()).toBeOnTheScreen();
+    expect(problemLine()).toHaveTextContent('서버가 응답하지 않습니다');
     expect(route().name).toBe('/intro');
 
     network.serve(() => ({
