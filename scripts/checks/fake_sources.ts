@@ -91,10 +91,13 @@ export function unresolved(
   return problems;
 }
 
+/** The project's folders of its own code, local native modules included. */
+const OWN = ['jest', 'src', 'modules'];
+
 /** The check over the project: the fakes in jest/libs against node_modules and the project's own files. */
 export function checkFakeSources(root: string): string[] {
   const index = indexSources(path.join(root, 'node_modules'));
-  for (const own of ['jest', 'src']) {
+  for (const own of OWN) {
     for (const [base, files] of indexSources(path.join(root, own)))
       index.set(base, [...(index.get(base) ?? []), ...files.map((file) => [own, ...file])]);
   }
@@ -104,7 +107,7 @@ export function checkFakeSources(root: string): string[] {
     text: readFileSync(path.join(dir, name), 'utf8'),
   }));
   const lineCount = (segments: readonly string[]) => {
-    const base = segments[0] === 'jest' || segments[0] === 'src' ? root : path.join(root, 'node_modules');
+    const base = OWN.includes(segments[0] ?? '') ? root : path.join(root, 'node_modules');
     return readFileSync(path.join(base, ...segments), 'utf8').split('\n').length;
   };
   return unresolved(fakes, index, lineCount);
