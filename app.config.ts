@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 import { require as tsRequire } from 'tsx/cjs/api';
 import packageJson from './package.json';
+import type * as AppLinks from './src/app/app_links';
 import type * as AppVersion from './src/app/app_version';
 import type * as ConfigRules from './src/app/config_rules';
 
@@ -11,6 +12,7 @@ const { buildNumberOf, versionCodeOf } = tsRequire(
   './src/app/app_version.ts',
   __filename,
 ) as typeof AppVersion;
+const { appLinkSchemes } = tsRequire('./src/app/app_links.ts', __filename) as typeof AppLinks;
 
 // Build-time settings; each can be overridden from the environment of the build.
 const settings = checkSettings({
@@ -23,6 +25,7 @@ const settings = checkSettings({
     'bAPPuarCbeXOi7ldrmtFug:APA91bILA6iY86VwDhtLLqWliTgcNymkKOdpzS04eM8YQ52kgsOcEPNQqz2TkzpKT8nmr8Uw4UDj1U7KsjR3W8hVjI3OdU9yP5bHCb8IZi_WQ4u7AeoV3gFKjWv4Nz5xZIVTgdgDK07_',
   outboxMaxBytes: process.env.TAVRO_OUTBOX_MAX_BYTES,
   outboxMaxAgeDays: process.env.TAVRO_OUTBOX_MAX_AGE_DAYS,
+  networkTimeoutSeconds: process.env.TAVRO_NETWORK_TIMEOUT_SECONDS,
 });
 
 const googleServicesFile = process.env.TAVRO_GOOGLE_SERVICES_FILE;
@@ -34,6 +37,26 @@ const withLeftToRight: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
     if (application) application.$ = { ...application.$, 'android:supportsRtl': 'false' };
+    return mod;
+  });
+
+// Links of portal pages to the phone's apps: Android 11+ shows the app only the apps its manifest's
+// <queries> names, so without these Linking.canOpenURL answers false (IntentModule.kt resolveActivity).
+const withAppLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const queries = manifest.queries?.[0] ?? {};
+    const intents = queries.intent ?? [];
+    for (const scheme of appLinkSchemes) {
+      const declared = intents.some((intent) => intent.data?.some((d) => d.$['android:scheme'] === scheme));
+      if (declared) continue;
+      intents.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+    queries.intent = intents;
+    manifest.queries = [queries, ...(manifest.queries?.slice(1) ?? [])];
     return mod;
   });
 
@@ -98,6 +121,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_PHONE_NUMBERS',
       'android.permission.CAMERA',
       'android.permission.NFC',
+      // Also in expo-notifications' own manifest; named here so the generated project shows it.
+      'android.permission.POST_NOTIFICATIONS',
     ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
@@ -110,6 +135,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       NSCameraUsageDescription: '작업 사진, 작업 영상과 QR 코드를 촬영하기 위해 카메라를 사용합니다.',
       NSMicrophoneUsageDescription: '작업 영상의 소리를 녹음하기 위해 마이크를 사용합니다.',
       NFCReaderUsageDescription: 'NFC 태그를 읽어 포털의 태그 페이지를 열기 위해 NFC를 사용합니다.',
+      // canOpenURL answers false for a scheme not listed here.
+      LSApplicationQueriesSchemes: [...appLinkSchemes],
     },
   },
   web: { bundler: 'metro', output: 'single' },
@@ -150,4 +177,4 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  withReleaseSigning(withLeftToRight(appConfig(context)));
+  withReleaseSigning(withAppLinkQueries(withLeftToRight(appConfig(context))));

@@ -5,6 +5,7 @@ import { LIVE_EVENTS, LIVE_RELOAD_SCRIPT, type DevPages } from './dev_pages.ts';
 import { checkReplySetting, noteRedirect, takeRedirect, type Replies } from './endpoints.ts';
 import { handleFonts } from './fonts.ts';
 import { esc, htmlPage, sendHtml } from './html.ts';
+import { handleCompat } from './compat.ts';
 import { pageList, renderPage, TEST_PAGES } from './pages.ts';
 import { handleQrDecode } from './qr_decode.ts';
 import { handleQrImage } from './qr_image.ts';
@@ -125,6 +126,7 @@ export async function handleControl(
     const note = takeRedirect(query.get('method') ?? 'GET', query.get('url') ?? '');
     return note ? sendJson(res, 200, note) : sendText(res, 404, 'no redirect noted for that request\n');
   }
+  if ((method === 'GET' || method === 'HEAD') && handleCompat(req, res, route, query.has('set'))) return;
   if (method === 'GET' || method === 'HEAD') {
     if (route === '/' || route === '') return sendHtml(res, 200, indexPage(await ctx.devPages?.list()));
     if (ctx.devPages && urlPath === LIVE_RELOAD_SCRIPT) return ctx.devPages.sendLiveScript(res);

@@ -41,6 +41,7 @@ function menu({ base, query }: PageContext): string {
         ['NFC reader page', `${base}${NFC_PAGE}?keyword=MENU-${encodeURIComponent(fmcode)}`],
         ['Sign-up page', `${base}${portalPaths.signUp}?m1=01012345678`],
         ['Bridge test page', `${base}${TEST_PAGES}bridge-test.html`],
+        ['Compatibility page', `${base}${TEST_PAGES}compat.html`],
       ],
       ' data-menu-link',
     )
@@ -92,11 +93,83 @@ const PORTAL_PAGES: Record<string, PageDef> = {
 
 const HISTORY = [1, 2, 3];
 
+/** One row of the compatibility page: its controls, and `#<id>-result` saying what happened. */
+const compatRow = (id: string, label: string, controls: string) =>
+  `<tr id="${id}"><th>${esc(label)}</th><td>${controls}</td><td><output id="${id}-result" class="muted">not tried</output></td></tr>`;
+
+const APP_LINKS: Array<[id: string, label: string, href: string]> = [
+  ['tel', 'Phone call', 'tel:0212345678'],
+  ['mailto', 'Mail', 'mailto:help@portal.example?subject=Tavro'],
+  ['sms', 'Text message', 'sms:01012345678?body=Tavro'],
+  [
+    'intent',
+    'Android intent',
+    'intent://look?p=37.5665,126.978#Intent;scheme=kakaomap;package=net.daum.android.map;end',
+  ],
+  ['map', 'Map', 'geo:37.5665,126.978?q=37.5665,126.978'],
+  ['store', 'Store', 'market://details?id=com.tavro.manager'],
+];
+
+function compatibility(): string {
+  const links = APP_LINKS.map(([id, label, href]) =>
+    compatRow(
+      `link-${id}`,
+      label,
+      `<a id="link-${id}-anchor" data-app-link href="${esc(href)}">${esc(href)}</a>`,
+    ),
+  );
+  const rows = [
+    ...links,
+    compatRow('geolocation', 'Position', '<button type="button" id="geolocation-ask">Where am I?</button>'),
+    compatRow(
+      'file',
+      'Photo (file input with capture)',
+      '<input type="file" id="file-input" accept="image/*" capture="environment">',
+    ),
+    compatRow(
+      'attachment',
+      'Attachment download',
+      `<a id="attachment-link" href="/__devportal/compat/attachment" download>compat-attachment.txt</a>`,
+    ),
+    compatRow(
+      'blob',
+      'Made in the page (blob:)',
+      '<button type="button" id="blob-make">Save compat-blob.txt</button>',
+    ),
+    compatRow(
+      'window',
+      'New windows',
+      `<button type="button" id="window-open">window.open</button> <a id="window-blank" href="${TEST_PAGES}compat-window.html?via=blank" target="_blank">target=_blank</a>`,
+    ),
+    compatRow(
+      'dialogs',
+      'Dialogs',
+      '<button type="button" id="dialog-alert">alert</button> <button type="button" id="dialog-confirm">confirm</button> <button type="button" id="dialog-prompt">prompt</button>',
+    ),
+    compatRow('media', 'Camera and microphone', '<button type="button" id="media-ask">getUserMedia</button>'),
+    compatRow('cookie', 'Cookie set by the server', '<button type="button" id="cookie-set">Log in</button>'),
+    compatRow('storage', 'localStorage', '<button type="button" id="storage-set">Store a value</button>'),
+  ];
+  return (
+    '<p class="muted">Each row tries what portal pages use from the browser; the last column says what happened. ' +
+    'Cookie and localStorage rows say what is there when the page opens: start the app again to see them kept.</p>' +
+    `<table id="compat">${rows.join('')}</table>` +
+    '<script type="module" src="/__devportal/sim/compat.js"></script>'
+  );
+}
+
 const TEST_PAGE_DEFS: Record<string, PageDef> = {
   [`${TEST_PAGES}bridge-test.html`]: {
     title: 'Bridge test',
     content: () =>
       '<p class="muted">window.callAndRecord(name, ...args) stores results in window.__results.</p>',
+  },
+  [`${TEST_PAGES}compat.html`]: { title: 'Compatibility', content: compatibility },
+  [`${TEST_PAGES}compat-window.html`]: {
+    title: 'New window',
+    content: ({ query }) =>
+      `<p>Opened by <strong id="opened-via">${shown(param(query, 'via'))}</strong></p>` +
+      `<p><a href="${TEST_PAGES}compat.html">Back to the compatibility page</a></p>`,
   },
   [`${TEST_PAGES}subframe-host.html`]: {
     title: 'Sub-frame host',

@@ -5,6 +5,7 @@ import { DEVPORTAL_DIR } from './paths.ts';
 const ENTRIES: Record<string, string> = {
   'panel.js': 'sim/panel.ts',
   'portal.js': 'sim/portal.ts',
+  'compat.js': 'sim/compat.ts',
 };
 
 /**

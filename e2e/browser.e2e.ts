@@ -471,7 +471,7 @@ describe('what a failed or slow load shows', TIMEOUT, () => {
     await conditions({ offline: true });
     await page.evaluate((url) => window.harness.controller!.loadAddress(url), `${portal.url}${HOME_P}`);
     await layer.waitFor();
-    assert.equal(await reason.textContent(), '네트워크에 연결할 수 없습니다. 연결 상태를 확인 해 주십시오.');
+    assert.equal(await reason.textContent(), '인터넷에 연결할 수 없습니다');
 
     // The retry's request is held by the portal, so it is seen running; going offline then drops it.
     await conditions({ offline: false, latencyMs: 600_000 });
@@ -480,9 +480,9 @@ describe('what a failed or slow load shows', TIMEOUT, () => {
     await page.getByTestId('browser-load-progress').waitFor();
     await waitFor(async () => (await held()) === 1, { what: 'the retry held by the portal' });
     await conditions({ offline: true });
-    await page.getByText('다시 시도했지만 실패했습니다 (1회).').waitFor();
+    await page.getByText('다시 시도했지만 실패했습니다 (1회)').waitFor();
     await retry.getByText('다시 시도').waitFor();
-    assert.equal(await reason.textContent(), '네트워크에 연결할 수 없습니다. 연결 상태를 확인 해 주십시오.');
+    assert.equal(await reason.textContent(), '인터넷에 연결할 수 없습니다');
 
     await conditions(null);
     await retry.click();
@@ -494,7 +494,7 @@ describe('what a failed or slow load shows', TIMEOUT, () => {
       `${portal.url}/no-such-page.aspx`,
     );
     await layer.waitFor();
-    assert.equal(await reason.textContent(), '서버가 오류로 응답했습니다 (HTTP 404).');
+    assert.equal(await reason.textContent(), '서버 오류입니다 (404)');
     assert.equal(await page.getByTestId('browser-load-error-again').count(), 0);
     await page.close();
   });

@@ -145,6 +145,18 @@ describe('the portal developer’s pages', () => {
               ?.readyState === 1,
         );
       };
+      // A save can be heard as two reloads on a loaded machine: a question asked while the second one
+      // replaces the page is asked again of the new one.
+      const ask = async <T>(question: () => T): Promise<T> => {
+        for (;;) {
+          try {
+            return await page.evaluate(question);
+          } catch (error) {
+            if (!/Execution context was destroyed/.test(String(error))) throw error;
+            await page.waitForLoadState();
+          }
+        }
+      };
       const saves: Array<[what: string, file: string, save: (file: string, text: string) => Promise<void>]> =
         [
           ['written in place', 'live.html', writeFile],
@@ -163,12 +175,12 @@ describe('the portal developer’s pages', () => {
           await open(`/${file}`);
           opened = `/${file}`;
         }
-        await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+        await ask(() => ((window as unknown as { before: boolean }).before = true));
         await save(path.join(pages, file), `<head></head><p id="v">${what}</p>`);
         await waitFor(async () => (await page.textContent('#v').catch(() => null)) === what, {
           what: `the page reloaded after it was ${what}`,
         });
-        assert.equal(await page.evaluate(() => 'before' in window), false, what);
+        assert.equal(await ask(() => 'before' in window), false, what);
         // the reloaded page listens again before the next save
         await page.waitForFunction(
           () =>

@@ -690,7 +690,13 @@ describe('in the browser', () => {
       assert.deepEqual(
         [before.permissions, before.position, before.sim],
         [
-          { location: 'limited', microphone: 'granted', phone: 'granted', camera: 'denied' },
+          {
+            location: 'limited',
+            microphone: 'granted',
+            phone: 'granted',
+            camera: 'denied',
+            notifications: 'granted',
+          },
           { error: 'no fix' },
           { value: null },
         ],

@@ -6,6 +6,7 @@ import { location } from './libs/expo_location';
 import { notifications } from './libs/expo_notifications';
 import { orientation } from './libs/expo_screen_orientation';
 import { phone } from './libs/react_native_nfc_manager';
+import { phoneApps } from './libs/react_native_linking';
 import { simCards } from './libs/react_native_sim_cards_manager';
 import { clearLog } from './log_capture';
 
@@ -28,6 +29,7 @@ jest.mock('expo-constants', () => ({
 jest.mock('@react-native-async-storage/async-storage', () => require('./libs/react_native_async_storage'));
 
 jest.mock('react-native-webview', () => require('./libs/react_native_webview'));
+jest.mock('../modules/cookie-store', () => require('./libs/tavro_cookie_store'));
 
 // Logic tests run over the browser facility's fake; the facility's own tests require the real one.
 jest.mock('../src/platform/browser', () => require('./platform/browser'));
@@ -40,6 +42,7 @@ jest.mock('expo-image-manipulator', () => require('./libs/expo_image_manipulator
 
 jest.mock('react-native-nfc-manager', () => require('./libs/react_native_nfc_manager'));
 jest.mock('react-native/Libraries/AppState/AppState', () => require('./libs/react_native_app_state'));
+jest.mock('react-native/Libraries/Linking/Linking', () => require('./libs/react_native_linking'));
 jest.mock('expo-notifications', () => require('./libs/expo_notifications'));
 jest.mock('expo-location', () => require('./libs/expo_location'));
 jest.mock('expo-device', () => require('./libs/expo_device'));
@@ -64,6 +67,7 @@ beforeEach(() => {
   clearLog();
   (require('./platform/browser') as typeof import('./platform/browser')).resetBrowserFake();
   appState.reset();
+  phoneApps.reset();
   phone.reset();
   notifications.reset();
   location.reset();

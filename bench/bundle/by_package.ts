@@ -38,38 +38,54 @@ export function packageOf(source: string): string {
   return own ? `(app) ${own[1]}` : '(other)';
 }
 
-interface SourceMap {
+interface PlainMap {
   sources: string[];
   mappings: string;
 }
 
+/** Metro's web export writes an index map: one plain map per module, each placed at an offset. */
+interface IndexMap {
+  sections: Array<{ offset: { line: number; column: number }; map: PlainMap }>;
+}
+
+type SourceMap = PlainMap | IndexMap;
+
 export const TAIL = '(last function and string tables)';
 
-/** Bytes by package of the output `lineLengths` describes, from its source map; `binary` for bytecode. */
-export function bytesByPackage(map: SourceMap, lineLengths: number[], binary = false): Map<string, number> {
-  const bytes = new Map<string, number>();
+/** A mapped span's start in the output, and the package it is charged to (null when unmapped). */
+type Span = [line: number, column: number, name: string | null];
+
+function spansOf(map: PlainMap, offset = { line: 0, column: 0 }): Span[] {
+  const spans: Span[] = [];
   let source = 0;
   map.mappings.split(';').forEach((line, index) => {
-    const spans: Array<[column: number, source: number | null]> = [];
-    let column = 0;
+    let column = index === 0 ? offset.column : 0;
     for (const segment of line.split(',')) {
       if (segment === '') continue;
       const [columnDelta = 0, sourceDelta] = decodeSegment(segment);
       column += columnDelta;
       if (sourceDelta !== undefined) source += sourceDelta;
-      spans.push([column, sourceDelta === undefined ? null : source]);
+      const name = sourceDelta === undefined ? null : packageOf(map.sources[source] ?? '');
+      spans.push([offset.line + index, column, name]);
     }
-    spans.forEach(([start, from], i) => {
-      const next = spans[i + 1]?.[0];
-      const end = next ?? lineLengths[index] ?? start;
-      const name =
-        binary && next === undefined
-          ? TAIL
-          : from === null
-            ? '(unmapped)'
-            : packageOf(map.sources[from] ?? '');
-      bytes.set(name, (bytes.get(name) ?? 0) + Math.max(end - start, 0));
-    });
+  });
+  return spans;
+}
+
+/** Bytes by package of the output `lineLengths` describes, from its source map; `binary` for bytecode. */
+export function bytesByPackage(map: SourceMap, lineLengths: number[], binary = false): Map<string, number> {
+  const spans =
+    'sections' in map
+      ? map.sections.flatMap((section) => spansOf(section.map, section.offset))
+      : spansOf(map);
+  spans.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const bytes = new Map<string, number>();
+  spans.forEach(([line, start, from], i) => {
+    const next = spans[i + 1];
+    const sameLine = next !== undefined && next[0] === line;
+    const end = sameLine ? next[1] : (lineLengths[line] ?? start);
+    const name = binary && next === undefined ? TAIL : (from ?? '(unmapped)');
+    bytes.set(name, (bytes.get(name) ?? 0) + Math.max(end - start, 0));
   });
   return bytes;
 }

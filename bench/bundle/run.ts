@@ -22,7 +22,9 @@ const TARGETS = { web: 2, android: 1.6, assetsBytes: 1 * MB };
 const BY_PACKAGE = process.argv.includes('--by-package');
 const LISTED = 15;
 
-// What a new project from the blank TypeScript template holds, and no more.
+// What a new project from the SDK's blank TypeScript template holds (App.tsx and index.ts of
+// expo-template-blank-typescript 58.0.2, its comments left out), and no more. It is built with the
+// repository's own packages, so it is always of the SDK the app is on.
 const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -185,6 +187,16 @@ try {
   console.log('exporting the app …');
   const app = await exportSizes(repo, path.join(work, 'app-out'));
 
+  const versionOf = async (name: string) =>
+    (
+      JSON.parse(await readFile(path.join(repo, 'node_modules', name, 'package.json'), 'utf8')) as {
+        version: string;
+      }
+    ).version;
+  console.log(
+    `\nblank app: expo ${await versionOf('expo')}, react-native ${await versionOf('react-native')}, ` +
+      `react-native-web ${await versionOf('react-native-web')}; web JS ${blank.web} B, Hermes ${blank.android} B`,
+  );
   const rows: Array<[string, number, number, number]> = [
     ['web JS loaded at start', app.webStart, blank.webStart, TARGETS.web],
     ['web JS, all chunks', app.web, blank.web, TARGETS.web],

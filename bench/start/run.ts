@@ -1,6 +1,7 @@
 /**
- * Start-up benchmark: the app opened on its direct route to the portal page, against that portal page
- * loaded by itself, in headless Chromium, alternating round by round. See ../README.md.
+ * Start-up benchmark: the app opened on its direct route to the portal page, by itself and inside the
+ * simulator page as the README gives its address, against that portal page loaded by itself, in
+ * headless Chromium, alternating round by round. See ../README.md.
  *
  *   node --import tsx bench/start/run.ts [rounds, default 15]
  *
@@ -51,6 +52,7 @@ interface Marks {
  * load with the time on the top document's clock; the app's document notes when its bundle started
  * (the bundle's own first statement records it) and when its first browser view appeared. A plain
  * script text: a function would be serialised with the helpers the TypeScript loader adds to it.
+ * Every mark is on the epoch clock, so marks from the app's frame compare with the top document's.
  */
 const INIT = `(() => {
   const now = () => performance.timeOrigin + performance.now();
@@ -58,7 +60,8 @@ const INIT = `(() => {
   addEventListener('load', () => {
     if (location.pathname === ${JSON.stringify(PORTAL_PAGE)}) window.__startMark('portalLoaded', now());
   });
-  if (window === window.top && location.pathname.startsWith('/app/')) {
+  // The app's document: the top one on its own address, the phone frame's in the simulator page.
+  if (location.pathname.startsWith('/app/')) {
     new MutationObserver((_, observer) => {
       if (document.querySelector('iframe')) {
         window.__startMark('browserViewCreated', now());
@@ -120,34 +123,49 @@ try {
   const [portal, browser] = await Promise.all([startPortal({ appDir }), launchBrowser()]);
   try {
     const portalUrl = `${portal.url}${PORTAL_PAGE}`;
-    const appUrl = `${portal.url}/app/?${new URLSearchParams({ route: '/web_view', gotoUrl: portalUrl })}`;
-    // One of each first, so caches of the browser and the server are warm for both.
+    const route = new URLSearchParams({ route: '/web_view', gotoUrl: portalUrl });
+    const appUrl = `${portal.url}/app/?${route}`;
+    // The address the README gives a person: the simulator page, its panel beside the phone frame.
+    const simulatorUrl = `${portal.url}/?${route}`;
+    // One of each first, so caches of the browser and the server are warm for all.
     await measure(browser, portalUrl);
     await measure(browser, appUrl);
+    await measure(browser, simulatorUrl);
     const alone: number[] = [];
-    const app: Marks[] = [];
+    const runs = { app: [] as Marks[], simulator: [] as Marks[] };
     for (let round = 0; round < rounds; round++) {
       alone.push((await measure(browser, portalUrl)).portalLoaded);
-      app.push(await measure(browser, appUrl));
+      runs.app.push(await measure(browser, appUrl));
+      runs.simulator.push(await measure(browser, simulatorUrl));
     }
-    const aloneMs = median(alone);
-    const appMs = median(app.map((m) => m.portalLoaded));
-    const phase = (pick: (m: Marks) => number | undefined) => {
-      const values = app.map(pick).filter((v): v is number => v !== undefined);
-      return values.length === app.length ? ms(median(values)) : '  n/a   ';
-    };
     console.log(`\nmedian of ${rounds} rounds, each in a fresh browser context:`);
-    console.log(`  portal page alone, loaded            ${ms(aloneMs)}`);
-    console.log(`  app on its direct route:`);
-    console.log(`    bundle fetched                     ${phase((m) => m.bundleFetched)}`);
-    console.log(`    bundle started evaluating          ${phase((m) => m.bundleStarted)}`);
-    console.log(`    browser view created               ${phase((m) => m.browserViewCreated)}`);
-    console.log(`    portal page loaded in the view     ${ms(appMs)}`);
-    // Each round's pair measured back to back, so a passing load on the machine hits both alike.
-    const ratio = median(app.map((m, round) => m.portalLoaded / alone[round]!));
-    console.log(
-      `\nratio of each round's pair, median: ${ratio.toFixed(2)} (target ≤ ${TARGET}): ${ratio <= TARGET ? 'met' : `not met, ${(ratio / TARGET).toFixed(2)}× the target`}`,
-    );
+    console.log(`  portal page alone, loaded            ${ms(median(alone))}`);
+    const report = (label: string, marks: Marks[]) => {
+      const phase = (pick: (m: Marks) => number | undefined) => {
+        const values = marks.map(pick).filter((v): v is number => v !== undefined);
+        return values.length === marks.length ? ms(median(values)) : '  n/a   ';
+      };
+      console.log(`  ${label}:`);
+      console.log(`    bundle fetched                     ${phase((m) => m.bundleFetched)}`);
+      console.log(`    bundle started evaluating          ${phase((m) => m.bundleStarted)}`);
+      console.log(`    browser view created               ${phase((m) => m.browserViewCreated)}`);
+      console.log(`    portal page loaded in the view     ${phase((m) => m.portalLoaded)}`);
+    };
+    report('app on its direct route (/app/?route=…)', runs.app);
+    report('simulator page on the same route (/?route=…)', runs.simulator);
+    // Each round's runs measured back to back, so a passing load on the machine hits them alike.
+    console.log('');
+    for (const [label, marks] of [
+      ['app on its direct route', runs.app],
+      ['simulator page', runs.simulator],
+    ] as const) {
+      const ratios = marks.map((m, round) => m.portalLoaded / alone[round]!);
+      const ratio = median(ratios);
+      const range = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+      console.log(
+        `${label.padEnd(24)} ratio of each round's pair, median ${ratio.toFixed(2)} (rounds ${range}; target ≤ ${TARGET}): ${ratio <= TARGET ? 'met' : `not met, ${(ratio / TARGET).toFixed(2)}× the target`}`,
+      );
+    }
   } finally {
     await browser.close();
     await portal.close();

@@ -25,10 +25,12 @@ if (!url || !videoPath || !thumbnailPath || !workDir) {
 }
 
 /**
- * FileHandle as expo-file-system 56 builds it (android/.../FileSystemModule.kt, FileSystemFileHandle.kt):
+ * FileHandle as expo-file-system 58 builds it (android/.../FileSystemModule.kt, FileSystemFileHandle.kt):
  * `readBytes(n)` reads into a new native ByteBuffer of n bytes, which the bridge copies into a new
- * JavaScript array; `writeBytes(a)` copies the array into a new native byte[] and writes that, at
- * once. Nothing is reused, so every chunk leaves three arrays of garbage behind.
+ * JavaScript array; `writeBytes(a)` copies the array into a new native byte[] and writes that.
+ * Nothing is reused, so every chunk leaves three arrays of garbage behind. On the device both are
+ * promises answered from the module's IO threads; this stand-in answers at once, which the callers
+ * await alike.
  */
 class DeviceFileHandle {
   private readonly fd: number;

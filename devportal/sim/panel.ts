@@ -43,7 +43,7 @@ declare global {
 }
 
 const STORAGE_KEY = 'tavro-sim:state';
-const PERMISSIONS: PermissionName[] = ['location', 'microphone', 'phone', 'camera'];
+const PERMISSIONS: PermissionName[] = ['location', 'microphone', 'phone', 'camera', 'notifications'];
 const ANSWERS: PermissionAnswer[] = [
   'granted',
   'denied',
@@ -298,8 +298,13 @@ function commit(): void {
   post({ type: 'state', state });
 }
 
+// Not toLocaleTimeString: its first call loads the locale data, some 15 ms on the main thread that the
+// phone frame's app shares, just as the app answers its first hello.
+const clockTime = (date: Date) =>
+  [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+
 function addLog(text: string, kind: 'app' | 'panel'): void {
-  const time = new Date().toLocaleTimeString();
+  const time = clockTime(new Date());
   log.prepend(h('li', { class: kind }, h('span', { class: 'muted' }, time + ' '), text));
 }
 

@@ -1,6 +1,6 @@
 /**
- * expo-device 56 on an Android phone, played by the test (installed in jest/setup.ts). The values are
- * the module's constants, read once at start-up (`android/.../DeviceModule.kt`): `manufacturer` is
+ * expo-device 58 on an Android phone, played by the test (installed in jest/setup.ts). The values are
+ * the module's constants, read once at start-up (`android/.../DeviceModule.kt`, lines 37-93): `manufacturer` is
  * Build.MANUFACTURER, `modelName` Build.MODEL, `osBuildId` Build.DISPLAY (which vendors decorate),
  * `osInternalBuildId` Build.ID, `isDevice` false on an emulator. Only the web gives null texts.
  */

@@ -39,10 +39,18 @@ export const disk = new Map<string, Uint8Array>();
 /** Folders made with `Directory.create`, as URIs without a trailing slash. */
 export const folders = new Set<string>();
 
+/** The phone's apps that show files (`viewers`: MIME types), and every file shown through `preview`. */
+export const filePreview = {
+  viewers: [] as string[],
+  shown: [] as Array<{ uri: string; mimeType: string }>,
+};
+
 /** An empty disk; before each test (jest/setup.ts). */
 export function resetFileSystem(): void {
   disk.clear();
   folders.clear();
+  filePreview.viewers = ['*/*'];
+  filePreview.shown.length = 0;
 }
 
 const trimmed = (uri: string) => uri.replace(/\/$/, '');
@@ -330,8 +338,27 @@ export class File {
     disk.set(this.uri, new Uint8Array());
   }
 
-  write(content: Uint8Array | string): void {
-    disk.set(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : content.slice());
+  // FileSystemModule.kt writeToFile: a text is written as UTF-8, or decoded first with encoding "base64".
+  write(content: Uint8Array | string, options: { encoding?: 'utf8' | 'base64' } = {}): void {
+    if (typeof content !== 'string') disk.set(this.uri, content.slice());
+    else if (options.encoding === 'base64')
+      disk.set(this.uri, new Uint8Array(Buffer.from(content, 'base64')));
+    else disk.set(this.uri, new TextEncoder().encode(content));
+  }
+
+  /**
+   * FileSystemModule.kt preview: a missing file rejects (FilePreviewFileNotFoundException); without an
+   * app for the MIME type (queryIntentActivities on ACTION_VIEW) it rejects FilePreviewUnsupportedException;
+   * otherwise another app shows it and the promise resolves at once. iOS (FileSystemModule.swift) opens
+   * QuickLook, whose share button saves to Files, and rejects what QuickLook cannot show the same way.
+   */
+  async preview(options: { mimeType?: string; title?: string } = {}): Promise<void> {
+    if (!disk.has(this.uri)) throw new Error(`File not found: ${this.uri}`);
+    const mimeType = options.mimeType ?? 'application/octet-stream';
+    if (!filePreview.viewers.some((type) => type === mimeType || type === '*/*')) {
+      throw new Error(`The file cannot be previewed: ${mimeType}`);
+    }
+    filePreview.shown.push({ uri: this.uri, mimeType });
   }
 
   open(mode: FileMode = FileMode.ReadWrite): FileHandle {

@@ -1,9 +1,10 @@
 /**
- * expo-location 56 on an Android phone, played by the test (installed in jest/setup.ts), as
- * `android/.../location/LocationModule.kt` (`getCurrentPositionAsync`) and `LocationHelpers.kt` answer:
- * - without the foreground permission: "Not authorized to use location services";
+ * expo-location 58 on an Android phone, played by the test (installed in jest/setup.ts), as
+ * `android/.../location/LocationModule.kt` (`getCurrentPositionAsync`, lines 480-505) and
+ * `LocationHelpers.kt` (`requestSingleLocation`, lines 67-87) answer:
+ * - without the foreground permission: "Not authorized to use location services" (LocationExceptions.kt);
  * - location switched off (no network provider) and `mayShowUserSettingsDialog` not false (its default
- *   is true, `records/LocationArguments.kt`): the system dialog asking to switch it on, which this fake
+ *   is true, `records/LocationArguments.kt` line 42): the system dialog asking to switch it on, which this fake
  *   leaves open (the request never answers);
  * - switched off and the dialog not allowed: the fused provider gives no location, "Current location is
  *   unavailable. Make sure that location services are enabled";

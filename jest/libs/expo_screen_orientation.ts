@@ -1,9 +1,11 @@
 /**
- * expo-screen-orientation 56 on an Android phone, played by the test (installed in jest/setup.ts), as
- * `android/.../screenorientation/ScreenOrientationModule.kt` and `enums/OrientationLock.kt` answer:
- * `lockAsync` sets the activity's requested orientation (PORTRAIT is SENSOR_PORTRAIT: upright and upside
- * down) on the module's queue, so it takes effect after the call has returned; with no current activity
- * it rejects "The current activity is no longer available".
+ * expo-screen-orientation 58 on an Android phone, played by the test (installed in jest/setup.ts), as
+ * `android/.../screenorientation/ScreenOrientationModule.kt` (lines 20-41) and `enums/OrientationLock.kt`
+ * answer: `lockAsync` sets the activity's requested orientation (PORTRAIT is SENSOR_PORTRAIT: upright
+ * and upside down) on the module's queue, so it takes effect after the call has returned; with no
+ * current activity it rejects "The current activity is no longer available" (expo-modules-core
+ * `CommonExceptions.kt` MissingActivity); a lock without an Android orientation (OTHER, UNKNOWN) rejects
+ * "An invalid OrientationLock was passed in: <value>" (`ScreenOrientationExceptions.kt`).
  */
 
 export enum OrientationLock {
@@ -47,6 +49,6 @@ export async function lockAsync(lock: OrientationLock): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (!orientation.hasActivity) throw new Error('The current activity is no longer available');
   const android = ANDROID_ORIENTATION[lock];
-  if (!android) throw new Error(`Invalid screen orientation lock ${lock}`);
+  if (!android) throw new Error(`An invalid OrientationLock was passed in: ${lock}`);
   orientation.applied = android;
 }

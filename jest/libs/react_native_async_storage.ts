@@ -2,7 +2,8 @@
  * @react-native-async-storage/async-storage 2.2.0, played by the test (installed in jest/setup.ts): an
  * in-memory store that outlives module registries, as the device's store outlives a process. As
  * `src/AsyncStorage.native.ts` answers: every call completes on a later turn (the native module answers
- * from its own thread); a null or undefined value is refused (`src/helpers.ts` checkValidInput).
+ * from its own thread); a null or undefined value is refused (`src/helpers.ts` checkValidInput, lines
+ * 30-45). The SDK 58 set keeps 2.2.0, so nothing changed here.
  * Not modelled: the Android database's row window, merge calls.
  */
 const holder = globalThis as { __asyncStorage?: Map<string, string> };

@@ -1,15 +1,30 @@
 /**
- * react-native-nfc-manager 3.17.2 on a phone with an NFC chip, played by the test (installed in
- * jest/setup.ts). The library picks its side by `Platform.OS` (`src/index.js`, once at import); the fake
- * reads it at each call, so a test switches with `jest.replaceProperty(Platform, 'OS', 'ios')`.
- * Android (`src/NfcManagerAndroid.js`, `android/.../NfcManager.java`): NFC can be off, the settings page
- * can be opened (answered once the activity is launched), tags held to the phone reach the DiscoverTag
- * listener while reader mode polls for their technology, and only while the app is in the foreground
- * (`onHostPause` switches reader mode off, `onHostResume` back on).
- * iOS (`src/NfcManagerIOS.js`, `ios/NfcManager.m`): `isEnabled` is always true and there is no
- * `goToNfcSetting`; `registerTagEvent` begins an NDEF reader session at once, which puts up the system's
- * scanning sheet with the alert message, ends itself after 60 s (SessionClosed with an error), reports
- * NDEF messages without a tag id, and refuses a second registration ("Duplicated registration").
+ * react-native-nfc-manager 4.3.0 (a TurboModule) on a phone with an NFC chip, played by the test
+ * (installed in jest/setup.ts). The library picks its side by `Platform.OS` once at import
+ * (`src/index.ts`, lines 12-18); the fake reads it at each call, so a test switches with
+ * `jest.replaceProperty(Platform, 'OS', 'ios')`.
+ * Every failure reaches the app through `handleNativeException` (`src/NfcError.ts`, lines 138-157): the
+ * native side's text becomes an `NfcErrorBase` with that message (Android "cancelled": `UserCancel`);
+ * 3.17.2 passed most of them on as bare strings.
+ * Android (`src/NfcManagerAndroid.ts`, `android/.../nfc/NfcManager.java`): `start` fails "no nfc
+ * support" without an adapter and "fail to get current activity" without an activity (lines 431-464),
+ * and from then on reports the adapter's state changes as StateChanged `{ state }` ("turning_on", "on",
+ * "turning_off", "off"; `NfcAdapterStateChangedReceiver.java`); `isSupported` and `goToNfcSetting` also
+ * fail without an activity (lines 466-519); `isEnabled` asks `adapter.isEnabled()`, false until the
+ * adapter is fully on; the settings page is answered true once the activity is launched, false when it
+ * cannot be; `registerTagEvent` always succeeds (lines 590-622); tags held to the phone reach the
+ * DiscoverTag listener while reader mode polls for their technology, and only while the app is in the
+ * foreground (`onHostPause` switches reader mode off, `onHostResume` back on, lines 649-663); the
+ * event is built by `Util.java`/`NdefHandler.java` (id in upper-case hex, no `ndefMessage` for an NDEF
+ * tag without a cached message).
+ * iOS (`src/NfcManagerIOS.ts`, `ios/RNNfcManager.swift`, `ios/RNNfcSessionDelegateProxy.swift`):
+ * `isEnabled` is always true and there is no `goToNfcSetting`; `start` and `isSupported` answer by
+ * `NFCNDEFReaderSession.readingAvailable`; `registerTagEvent` begins an NDEF reader session at once,
+ * which puts up the system's scanning sheet with the alert message, ends itself after 60 s
+ * (SessionClosed with a `Timeout`; the user's cancel gives null), reports NDEF messages without a tag
+ * id, and refuses a second registration ("Duplicated registration").
+ * Not modelled: the activity being destroyed (`onHostDestroy` drops the registration and the state
+ * receiver), background tags, technology requests.
  */
 import { Platform } from 'react-native';
 import { appState } from './react_native_app_state';
@@ -56,6 +71,12 @@ export interface HeldTag {
 
 type Listener = (event: unknown) => void;
 
+/** The library's error classes that reach the app (src/NfcError.ts). */
+class NfcErrorBase extends Error {}
+class UserCancel extends NfcErrorBase {}
+class Timeout extends NfcErrorBase {}
+export const NfcError = { NfcErrorBase, UserCancel, Timeout };
+
 const hex = (bytes: number[]) =>
   bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join('');
 
@@ -75,7 +96,16 @@ class FakeNfcPhone {
    * activity" (NfcManager.java `start`). `registerTagEvent` itself always succeeds on Android.
    */
   noActivity = false;
+  /**
+   * Android: registering the adapter-state receiver in `start` throws, which `start` answers with the
+   * exception's text (NfcManager.java lines 458-460), e.g. "java.lang.SecurityException: …".
+   */
+  startFailure: string | null = null;
+  /** iOS: `NFCNDEFReaderSession.readingAvailable`. */
+  readingAvailable = true;
   settingsPageOpen = false;
+  /** Android: `start` has registered the adapter-state receiver. */
+  private stateReceiver = false;
   /** Reader mode as Android was told to run it; null while off. */
   readerMode: { flags: number; presenceCheckDelay: number; alertMessage: string } | null = null;
   /** The iOS scanning sheet over the app while a reader session runs; null while none does. */
@@ -89,7 +119,23 @@ class FakeNfcPhone {
    */
   switchOn(ms: number): void {
     clearTimeout(this.turnOnTimer);
-    this.turnOnTimer = setTimeout(() => (this.enabled = true), ms);
+    this.adapterState('turning_on');
+    this.turnOnTimer = setTimeout(() => {
+      this.enabled = true;
+      this.adapterState('on');
+    }, ms);
+  }
+
+  /** The user switches NFC off: the adapter reports turning off, then off. */
+  switchOff(): void {
+    clearTimeout(this.turnOnTimer);
+    this.adapterState('turning_off');
+    this.enabled = false;
+    this.adapterState('off');
+  }
+
+  private adapterState(state: 'turning_on' | 'on' | 'turning_off' | 'off'): void {
+    if (!onIos() && this.stateReceiver) this.listeners.get(NfcEvents.StateChanged)?.({ state });
   }
   private listeners = new Map<string, Listener | null>();
 
@@ -100,7 +146,10 @@ class FakeNfcPhone {
       hasSettingsPage: true,
       onSettingsOpened: null,
       noActivity: false,
+      startFailure: null,
+      readingAvailable: true,
       settingsPageOpen: false,
+      stateReceiver: false,
       readerMode: null,
       systemSheet: null,
     });
@@ -112,12 +161,21 @@ class FakeNfcPhone {
   // ---- the library's surface ----
 
   start = async (): Promise<void> => {
-    if (!this.hasNfc) throw new Error('no nfc support');
-    // The library rejects with the native callback's text as it is, not an Error (src/NativeNfcManager.js).
-    if (!onIos() && this.noActivity) throw 'fail to get current activity';
+    if (onIos()) {
+      if (!this.hasNfc || !this.readingAvailable) throw new NfcErrorBase('Not support in this device');
+      return;
+    }
+    if (!this.hasNfc) throw new NfcErrorBase('no nfc support');
+    if (this.noActivity) throw new NfcErrorBase('fail to get current activity');
+    if (this.startFailure !== null) throw new NfcErrorBase(this.startFailure);
+    this.stateReceiver = true;
   };
 
-  isSupported = async (): Promise<boolean> => this.hasNfc;
+  isSupported = async (): Promise<boolean> => {
+    if (onIos()) return this.hasNfc && this.readingAvailable;
+    if (this.noActivity) throw new NfcErrorBase('fail to get current activity');
+    return this.hasNfc;
+  };
 
   isEnabled = async (): Promise<boolean> => onIos() || (this.hasNfc && this.enabled);
 
@@ -126,6 +184,7 @@ class FakeNfcPhone {
   }
 
   private openSettingsPage = async (): Promise<boolean> => {
+    if (this.noActivity) throw new NfcErrorBase('fail to get current activity');
     // Android answers as soon as the activity is launched.
     if (!this.hasSettingsPage) return false;
     this.settingsPageOpen = true;
@@ -151,12 +210,11 @@ class FakeNfcPhone {
   };
 
   private beginIosSession(options: RegisterOptions): void {
-    if (this.systemSheet) throw new Error('Duplicated registration');
+    if (!this.hasNfc || !this.readingAvailable) throw new NfcErrorBase('Not support in this device');
+    if (this.systemSheet) throw new NfcErrorBase('Duplicated registration');
     this.systemSheet = { alertMessage: options.alertMessage };
-    this.sessionTimer = setTimeout(
-      () => this.endIosSession(new Error('Session Timeout')),
-      IOS_SESSION_TIMEOUT_MS,
-    );
+    // NFCReaderError 201, "NFCError:201", which the library turns into Timeout.
+    this.sessionTimer = setTimeout(() => this.endIosSession(new Timeout()), IOS_SESSION_TIMEOUT_MS);
   }
 
   private endIosSession(error: Error | null): void {
@@ -209,9 +267,15 @@ class FakeNfcPhone {
     return true;
   }
 
-  /** A reader session that ends with an error: iOS only, where the library subscribes to SessionClosed. */
-  closeSession(error: Error | null): void {
-    if (onIos()) this.listeners.get(NfcEvents.SessionClosed)?.(error);
+  /**
+   * A reader session that ends: iOS only, where the library subscribes to SessionClosed. The user's
+   * cancel reaches the listener as null (NfcManager.ts `_onSessionClosedIOS`).
+   */
+  closeSession(error: Error | 'userCancel'): void {
+    if (!onIos()) return;
+    this.systemSheet = null;
+    clearTimeout(this.sessionTimer);
+    this.listeners.get(NfcEvents.SessionClosed)?.(error === 'userCancel' ? null : error);
   }
 }
 

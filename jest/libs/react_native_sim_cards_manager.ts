@@ -1,6 +1,7 @@
 /**
  * react-native-sim-cards-manager 1.0.28 on an Android phone, played by the test (installed in
- * jest/setup.ts). As `android/.../SimCardsManagerModule.java` (`getSimCardsNative`) answers:
+ * jest/setup.ts), a bridge module (ReactContextBaseJavaModule) that React Native 0.88 runs through its interop
+ * layer. As `android/.../SimCardsManagerModule.java` (`getSimCardsNative`, lines 52-110) answers:
  * - one entry per active subscription, in the order Android lists them, with the fields it puts (the
  *   number from `SubscriptionManager.getPhoneNumber` on API 33+, `SubscriptionInfo.getNumber` before;
  *   either may be empty or null);

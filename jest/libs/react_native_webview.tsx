@@ -19,8 +19,8 @@ import {
   type ReactNode,
 } from 'react';
 import { STATUS_CODES } from 'node:http';
-import { Text, View } from 'react-native';
-import { FakePage, type FakeFrameHost } from './react_native_webview_page';
+import { Linking, Text, View } from 'react-native';
+import { FakePage, type FakeFrameHost, type FakeResource } from './react_native_webview_page';
 
 export { FakePage, FakeElement } from './react_native_webview_page';
 
@@ -46,6 +46,8 @@ export interface FakeSite {
   script?: (page: FakePage) => void;
   /** Whether the page's code runs before the early injection (Android races the two). */
   scriptFirst?: boolean;
+  /** A file served with `Content-Disposition: attachment`. */
+  attachment?: { name: string; type: string; body: string };
 }
 
 type Props = Record<string, unknown> & { source?: { uri?: string } };
@@ -56,10 +58,75 @@ interface Entry {
   page: FakePage;
 }
 
+/**
+ * What the app holds of the phone's permissions (ContextCompat.checkSelfPermission on Android), and
+ * every permission prompt the page's requests brought up: the system's, or WebKit's own per-site one.
+ */
+export const webPermissions = {
+  held: new Set<'location' | 'camera' | 'microphone'>(),
+  prompts: [] as Array<{ by: 'system' | 'webkit'; what: string }>,
+  reset(): void {
+    this.held = new Set(['location', 'camera', 'microphone']);
+    this.prompts.length = 0;
+  },
+};
+webPermissions.reset();
+
+/**
+ * The web view's cookies across the app's runs. Android: android.webkit.CookieManager, one per process,
+ * keeps cookies in memory and writes them on `flush()`; react-native-webview flushes in
+ * RNCWebViewClient.onPageFinished when the page's address has cookies, so one that a script or an XHR
+ * sets after the load waits in memory. iOS: WKWebsiteDataStore's network process writes lasting cookies
+ * itself; a session cookie (no Expires, no Max-Age) ends with the app on either.
+ * Not modelled: Android's own periodic write (about every 30 s), and paths and domains (one jar per origin).
+ */
+export const cookieStore = {
+  memory: new Map<string, Map<string, { value: string; lasting: boolean }>>(),
+  disk: new Map<string, Map<string, { value: string; lasting: boolean }>>(),
+  /** A Set-Cookie reply or a page's `document.cookie = …` for the origin. */
+  set(origin: string, cookie: string): void {
+    const [pair = '', ...attributes] = cookie.split(';');
+    const eq = pair.indexOf('=');
+    const name = pair.slice(0, eq).trim();
+    const lasting = attributes.some((a) => /^\s*(max-age|expires)\s*=/i.test(a));
+    const jar = this.memory.get(origin) ?? new Map();
+    jar.set(name, { value: pair.slice(eq + 1).trim(), lasting });
+    this.memory.set(origin, jar);
+    if (flavour === 'ios' && lasting) this.flush();
+  },
+  get(origin: string): string {
+    return [...(this.memory.get(origin) ?? new Map()).entries()]
+      .map(([k, v]) => `${k}=${v.value}`)
+      .join('; ');
+  },
+  flush(): void {
+    this.disk = new Map([...this.memory].map(([origin, jar]) => [origin, new Map(jar)]));
+  },
+  /** The app's process ends (swiped away, killed in the background) and starts again. */
+  appRestarted(): void {
+    const kept = flavour === 'ios' ? 'lasting' : 'written';
+    this.memory = new Map(
+      [...this.disk].map(([origin, jar]) => [
+        origin,
+        new Map([...jar].filter(([, c]) => kept === 'written' || c.lasting)),
+      ]),
+    );
+  },
+  reset(): void {
+    this.memory = new Map();
+    this.disk = new Map();
+  },
+};
+
 const sites = new Map<string, FakeSite>();
 const views: FakeBrowser[] = [];
 let flavour: Flavour = 'android';
 let holdLoads = false;
+
+/** The platform the fakes play now. */
+export function currentFlavour(): Flavour {
+  return flavour;
+}
 
 /** Later views fire the events of this platform. */
 export function setFlavour(next: Flavour): void {
@@ -76,6 +143,8 @@ export function setSite(url: string, site: FakeSite): void {
 }
 
 export function resetFakeWebViews(): void {
+  webPermissions.reset();
+  cookieStore.reset();
   sites.clear();
   views.length = 0;
   flavour = 'android';
@@ -168,11 +237,16 @@ export class FakeBrowser implements FakeFrameHost {
   /** Loads `url` into a new document; `how` says what becomes of the history. */
   load(url: string, how: 'push' | 'replace' | { index: number } | 'reload', navigationType = 'other'): void {
     const site = sites.get(url) ?? {};
+    if (site.attachment) {
+      this.attachmentReached(url, site.attachment.name);
+      return;
+    }
     this.loads++;
     const page = new FakePage(this, url, {
       messaging: typeof this.props.onMessage === 'function',
       isTop: true,
     });
+    page.window.open = (target: unknown) => this.openWindow(page, String(target));
     if (this.flavour === 'ios') this.fire('onLoadingStart', { url, navigationType });
     if (site.hangs) {
       this.progressShown = 0;
@@ -189,11 +263,12 @@ export class FakeBrowser implements FakeFrameHost {
       this.index = how.index;
       this.entries[this.index] = { url, page };
     }
-    if (site.failure) {
+    const failure = site.failure ?? this.unknownScheme(url);
+    if (failure) {
       // Android reports a finish before the error (RNCWebViewClient.java onReceivedError); iOS only
       // the error (didFailProvisionalNavigation, RNCWebViewImpl.m).
       if (this.flavour === 'android') this.fire('onLoadingFinish', { url });
-      this.fire('onLoadingError', { url, ...site.failure });
+      this.fire('onLoadingError', { url, ...failure });
       return;
     }
     if (site.scriptFirst) site.script?.(page);
@@ -253,6 +328,7 @@ export class FakeBrowser implements FakeFrameHost {
     this.held = null;
     if (reportsFullProgress && this.progressShown < 100) this.progress(100);
     this.page.evaluate(String(this.props.injectedJavaScript ?? ''));
+    if (cookieStore.get(this.page.origin) !== '') cookieStore.flush();
     this.fire('onLoadingFinish', {});
   }
 
@@ -263,9 +339,187 @@ export class FakeBrowser implements FakeFrameHost {
     this.fire('onLoadingError', { code, description });
   }
 
+  /**
+   * A scheme the web view cannot load itself shows the engine's error page: Android
+   * `net::ERR_UNKNOWN_URL_SCHEME` (-10 in RNCWebViewClient.onReceivedError), iOS NSURLErrorUnsupportedURL.
+   */
+  private unknownScheme(url: string): FakeSite['failure'] | undefined {
+    if (/^(https?|about|data|blob):/i.test(url)) return undefined;
+    return this.flavour === 'android'
+      ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' }
+      : { code: -1002, description: 'unsupported URL' };
+  }
+
+  /**
+   * Whether a navigation the page starts goes ahead: the library's wrapper (WebViewShared.tsx
+   * createOnShouldStartLoadWithRequest) hands an address outside `originWhitelist` (default http and
+   * https) to Linking.canOpenURL and then openURL, or warns, and stops it; any other goes to
+   * `onShouldStartLoadWithRequest`. Android asks only for loads the page starts (shouldOverrideUrlLoading
+   * is not called for loadUrl), iOS for every one (decidePolicyForNavigationAction); here, page loads.
+   */
+  private shouldStart(url: string, navigationType: string): boolean {
+    const whitelist = (this.props.originWhitelist as readonly string[] | undefined) ?? [
+      'http://*',
+      'https://*',
+    ];
+    const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+    const patterns = ['about:blank', ...whitelist].map(
+      (w) => new RegExp(`^${w.replace(/[|\\{}()[\]^$+?.]/g, '\\$&').replace(/\*/g, '.*')}`),
+    );
+    if (!patterns.some((pattern) => pattern.test(origin))) {
+      void Linking.canOpenURL(url)
+        .then((supported) => (supported ? Linking.openURL(url) : undefined))
+        .catch(() => undefined);
+      return false;
+    }
+    const decide = this.props.onShouldStartLoadWithRequest as ((event: unknown) => boolean) | undefined;
+    return decide ? decide({ url, navigationType, isTopFrame: true, mainDocumentURL: url }) !== false : true;
+  }
+
+  /**
+   * window.open from the page. Android (RNCWebChromeClient.onCreateWindow) is asked only with
+   * `setSupportMultipleWindows`; without it the WebView loads the address in place, as a link. With it,
+   * the new window goes to an invisible WebView, whose first load is reported as `onOpenWindow` when that
+   * prop is set and is lost otherwise. iOS (RNCWebViewImpl.m createWebViewWithConfiguration) fires
+   * `onOpenWindow` when set and otherwise loads the request in this view.
+   */
+  openWindow(page: FakePage, target: string): null {
+    const url = new URL(target, page.url).href;
+    const onOpenWindow = this.props.onOpenWindow as Handler;
+    const separate = this.flavour === 'android' ? this.props.setSupportMultipleWindows !== false : true;
+    if (separate && onOpenWindow) later(() => this.fire('onOpenWindow', { targetUrl: url }));
+    else if (this.flavour === 'ios' || !separate) this.clickLink(url);
+    else this.lostWindows.push(url);
+    return null;
+  }
+
+  /**
+   * The page asks for the position. Android (RNCWebViewManagerImpl.kt setGeolocationEnabled, false by
+   * default): without `geolocationEnabled` the WebView answers PERMISSION_DENIED itself; with it,
+   * RNCWebChromeClient.onGeolocationPermissionsShowPrompt grants when the app holds ACCESS_FINE_LOCATION
+   * and otherwise asks the system (here: refused). iOS: WebKit asks once per site and load (no delegate
+   * in RNCWebViewImpl.m), then needs the app's own location permission.
+   */
+  position(page: FakePage): Promise<{ coords: { latitude: number; longitude: number } }> {
+    const denied = { code: 1, message: 'User denied Geolocation' };
+    if (this.flavour === 'android' && this.props.geolocationEnabled !== true) return Promise.reject(denied);
+    if (this.flavour === 'ios')
+      webPermissions.prompts.push({ by: 'webkit', what: `location ${page.origin}` });
+    if (!webPermissions.held.has('location')) {
+      webPermissions.prompts.push({ by: 'system', what: 'location' });
+      return Promise.reject(denied);
+    }
+    return Promise.resolve({ coords: { latitude: 37.5665, longitude: 126.978 } });
+  }
+
+  /**
+   * getUserMedia. Android (RNCWebChromeClient.onPermissionRequest): granted at once when the app holds
+   * CAMERA / RECORD_AUDIO, whatever the page; otherwise the system is asked (here: refused). iOS 15+
+   * (RNCWebViewImpl.m requestMediaCapturePermissionForOrigin): `mediaCapturePermissionGrantType`
+   * "prompt" (the default) lets WebKit ask on every load; the "grantIfSameHost" kinds grant the top
+   * page's own host without asking. The app's own permission is needed beneath either.
+   */
+  userMedia(page: FakePage, kinds: Array<'camera' | 'microphone'>): Promise<{ kinds: string[] }> {
+    const refused = () =>
+      Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
+    if (this.flavour === 'ios') {
+      const grant = String(this.props.mediaCapturePermissionGrantType ?? 'prompt');
+      const sameHost = new URL(page.url).host === new URL(this.url ?? page.url).host;
+      if (grant === 'deny' || (grant === 'grantIfSameHostElseDeny' && !sameHost)) return refused();
+      if (grant === 'prompt' || (grant === 'grantIfSameHostElsePrompt' && !sameHost)) {
+        webPermissions.prompts.push({ by: 'webkit', what: `${kinds.join('+')} ${page.origin}` });
+      }
+    }
+    const missing = kinds.filter((kind) => !webPermissions.held.has(kind));
+    if (missing.length > 0) {
+      webPermissions.prompts.push({ by: 'system', what: missing.join('+') });
+      return refused();
+    }
+    return Promise.resolve({ kinds });
+  }
+
+  /** What Android's DownloadManager was given (RNCWebViewManagerImpl.kt DownloadListener), in order. */
+  readonly downloadManager: Array<{ url: string; fileName: string }> = [];
+  /** Downloads the platform dropped without a word. */
+  readonly droppedDownloads: string[] = [];
+
+  /**
+   * An answer the view will not show. Android's DownloadListener hands it to DownloadManager (no page,
+   * no event). iOS (RNCWebViewImpl.m decidePolicyForNavigationResponse) has started the load
+   * (onLoadingStart), then calls onFileDownload with the address when set and cancels; WebKit's
+   * "Frame load interrupted" (102) that follows is ignored by didFailProvisionalNavigation, so no
+   * finish or error comes either way.
+   */
+  private attachmentReached(url: string, fileName: string): void {
+    if (this.flavour === 'android') {
+      this.downloadManager.push({ url, fileName });
+      return;
+    }
+    this.fire('onLoadingStart', { url, navigationType: 'click' });
+    if (typeof this.props.onFileDownload === 'function') this.fire('onFileDownload', { downloadUrl: url });
+  }
+
+  /**
+   * A link's default action. One with a `download` attribute is a download: Android's DownloadListener
+   * builds `DownloadManager.Request(Uri.parse(url))`, which throws for anything but http(s) ("Unsupported
+   * URI, aborting download": dropped); iOS navigates (the library does not answer WebKit's download
+   * action), which for blob: and data: shows nothing here (not modelled: WebKit showing it in place).
+   */
+  linkActivated(_page: FakePage, url: string, download: string | null): void {
+    const local = /^(blob|data):/i.test(url);
+    if (download === null && !local) {
+      this.clickLink(url);
+      return;
+    }
+    if (local) {
+      this.droppedDownloads.push(url);
+      return;
+    }
+    if (this.flavour === 'android')
+      this.downloadManager.push({ url, fileName: download || url.split('/').pop() || 'downloadfile' });
+    else this.clickLink(url);
+  }
+
+  cookies(page: FakePage): string {
+    return cookieStore.get(page.origin);
+  }
+
+  setCookie(page: FakePage, text: string): void {
+    cookieStore.set(page.origin, text);
+  }
+
+  /** A fetch from the page: what the site serves at the address. */
+  resource(url: string): FakeResource {
+    const site = sites.get(url);
+    if (site?.attachment) {
+      return {
+        status: 200,
+        headers: {
+          'Content-Type': site.attachment.type,
+          'Content-Disposition': `attachment; filename="${site.attachment.name}"`,
+        },
+        body: new TextEncoder().encode(site.attachment.body),
+      };
+    }
+    return {
+      status: site ? (site.status ?? 200) : 404,
+      headers: { 'Content-Type': 'text/html' },
+      body: new Uint8Array(),
+    };
+  }
+
+  /** Windows Android handed to an invisible WebView: nobody sees them. */
+  readonly lostWindows: string[] = [];
+
+  /** A link with `target="_blank"`: a new window, as window.open. */
+  clickBlankLink(href: string): void {
+    this.openWindow(this.page, href);
+  }
+
   /** A link in the page: a fragment of the same document, or a new document. */
   clickLink(href: string): void {
     const url = new URL(href, this.url).href;
+    if (!this.shouldStart(url, 'click')) return;
     const current = new URL(this.url ?? url);
     const target = new URL(url);
     if (target.hash && target.href.split('#')[0] === current.href.split('#')[0]) {
@@ -304,7 +558,9 @@ export class FakeBrowser implements FakeFrameHost {
   }
 
   navigateFrom(_page: FakePage, url: string, replace: boolean): void {
-    later(() => this.load(url, replace ? 'replace' : 'push'));
+    later(() => {
+      if (this.shouldStart(url, 'other')) this.load(url, replace ? 'replace' : 'push');
+    });
   }
 
   reloadFrom(): void {

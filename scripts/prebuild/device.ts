@@ -1,11 +1,10 @@
 // `npm run android` / `npm run ios`: builds and runs the app on a device or emulator. The native
-// project is generated first when missing, from the SDK's own template: `expo run:*` would generate
-// it from the registry's latest template, which belongs to a later SDK. `--generate-only` stops there.
+// project is generated first when missing, from the template the installed expo ships, as the checks
+// generate it. `--generate-only` stops there.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { packTemplate, repo } from './generate.ts';
+import { repo, sdkTemplate } from './generate.ts';
 
 const [platform, ...options] = process.argv.slice(2);
 const generateOnly = options.includes('--generate-only');
@@ -21,11 +20,6 @@ function npx(args: string[]): void {
 }
 
 if (!existsSync(path.join(repo, platform))) {
-  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tavro-template-'));
-  try {
-    npx(['expo', 'prebuild', '--platform', platform, '--template', await packTemplate(scratch)]);
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  npx(['expo', 'prebuild', '--platform', platform, '--template', sdkTemplate()]);
 }
 if (!generateOnly) npx(['expo', `run:${platform}`, ...rest]);

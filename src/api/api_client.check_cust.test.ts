@@ -100,6 +100,7 @@ describe('APIClient.checkCust', () => {
       gotoUrl: ' https://portal.test/mobile_M_home/home_M.aspx ',
       mCode: 'M0001',
       mId: 'U0001',
+      status: 200,
     });
   });
 
@@ -147,19 +148,19 @@ describe('APIClient.checkCust', () => {
     [
       'a nested item decides after its enclosing one',
       XML('<item><event_mcode>A</event_mcode><item><event_mcode>B</event_mcode></item></item>'),
-      { result: true, gotoUrl: undefined, mCode: 'B', mId: undefined },
+      { result: true, gotoUrl: undefined, mCode: 'B', mId: undefined, status: 200 },
     ],
     [
       'the second item lacks event_mcode',
       XML(ITEM + '<item><event_gotoURL>u2</event_gotoURL><event_m1_id>U2</event_m1_id></item>'),
-      { result: true, gotoUrl: 'u2', mCode: undefined, mId: 'U2' },
+      { result: true, gotoUrl: 'u2', mCode: undefined, mId: 'U2', status: 200 },
     ],
     [
       'texts as the server wrote them: CR LF kept, a reference after X decoded',
       XML('<item><event_gotoURL>&#X41;\r</event_gotoURL><event_mcode>M1\r\n</event_mcode></item>'),
-      { result: true, gotoUrl: 'A\r', mCode: 'M1\r\n', mId: undefined },
+      { result: true, gotoUrl: 'A\r', mCode: 'M1\r\n', mId: undefined, status: 200 },
     ],
-    ['no item', XML('<msg>unknown</msg>'), { result: false, gotoUrl: '', mCode: '', mId: '' }],
+    ['no item', XML('<msg>unknown</msg>'), { result: false, gotoUrl: '', mCode: '', mId: '', status: 200 }],
   ])('reply: %s', async (_, body, expected) => {
     serve(xmlReply(body));
     expect({ ...(await APIClient.checkCust()) }).toEqual(expected);
@@ -172,7 +173,7 @@ describe('APIClient.checkCust', () => {
   ])('status %s: result false after both log lines', async (_, reply) => {
     serve(reply);
     const res = await APIClient.checkCust();
-    expect({ ...res }).toEqual({ result: false, gotoUrl: '', mCode: '', mId: '' });
+    expect({ ...res }).toEqual({ result: false, gotoUrl: '', mCode: '', mId: '', status: reply.status });
     expect(logLines().slice(-2)).toEqual([
       `Response status: ${reply.status}`,
       `Response body: ${reply.body ?? ''}`,
@@ -181,7 +182,13 @@ describe('APIClient.checkCust', () => {
 
   it('counts the sixth reply when it is a 302 after five followed ones: result false', async () => {
     network.serve((request) => ({ status: 302, headers: { location: `${request.url}x` } }));
-    expect({ ...(await APIClient.checkCust()) }).toEqual({ result: false, gotoUrl: '', mCode: '', mId: '' });
+    expect({ ...(await APIClient.checkCust()) }).toEqual({
+      result: false,
+      gotoUrl: '',
+      mCode: '',
+      mId: '',
+      status: 302,
+    });
     expect(network.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'GET', 'GET', 'GET', 'GET']);
     expect(network.requests.at(-1)!.url).toBe(`${URL}xxxxx`);
     expect(logLines().slice(-2)).toEqual(['Response status: 302', 'Response body: ']);

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { network } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
-import { NetworkError } from '../platform/http';
+import { settings } from '../app/config';
+import { NetworkError, TimeoutError } from '../platform/http';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
 
@@ -85,6 +86,23 @@ describe('APIClient.qrProcess', () => {
     await storeMemberCode('M1');
     await expect(APIClient.qrProcess('k')).rejects.toThrow(NetworkError);
     expect(logLines().at(-1)).toBe(`api : ${URL}`);
+  });
+
+  it('gives up on a server that never answers after the setting’s time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      network.serve(() => new Promise(() => {}));
+      const outcome = APIClient.qrProcess('CODE-1');
+      const settled = jest.fn();
+      outcome.then(settled, settled);
+      await jest.advanceTimersByTimeAsync(settings.networkTimeoutSeconds * 1000 - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).rejects.toThrow(TimeoutError);
+      expect(logLines().at(-1)).toBe(`api : ${URL}`);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('fails on a body that is not valid in its charset, even with status 200', async () => {

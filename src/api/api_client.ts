@@ -120,6 +120,7 @@ export const APIClient = {
 
     // Decoded before the status is looked at: a body not valid in its charset fails the check.
     const reply = await postForm(portalBase + CUSTOMER_CHECK_PATH, req.getReqBody());
+    res.status = reply.status;
     if (reply.status !== 200) return res;
 
     // Every item overwrites all four values: the last one decides.

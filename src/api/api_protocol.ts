@@ -72,6 +72,8 @@ export class ResCust extends Res {
   gotoUrl: string | undefined = '';
   mId: string | undefined = '';
   mCode: string | undefined = '';
+  /** The reply's status; 0 until a reply came. Lets the start-up tell the member why it stays. */
+  status = 0;
 }
 
 /** One scanned code reported to the server. */

@@ -1,3 +1,4 @@
+import { settings } from '../app/config';
 import { post, type HttpResponse, type UploadProgressListener } from '../platform/http';
 import { randomUint32 } from '../platform/secure_random';
 import { l, log } from '../util/log';
@@ -14,7 +15,8 @@ export interface FormReply {
 /**
  * A URL-encoded form post of the pairs, in their order, logged as the server client's requests are:
  * the address, then the reply's status and its text. The body is decoded whatever the status, so a
- * body not valid in its charset fails the request (DecodeError).
+ * body not valid in its charset fails the request (DecodeError). Given up after the
+ * `networkTimeoutSeconds` setting with TimeoutError.
  */
 export async function postForm(
   url: string,
@@ -25,6 +27,8 @@ export async function postForm(
     url,
     headers: [['content-type', FORM_CONTENT_TYPE]],
     body: [{ bytes: formBody(pairs) }],
+    // A stalled connection would otherwise hold the start-up screen or the QR overlay for ever.
+    timeoutMs: settings.networkTimeoutSeconds * 1000,
   });
   l(`Response status: ${reply.status}`);
   const text = replyText(reply);

@@ -13,6 +13,11 @@ export interface AppSettings {
   outboxMaxBytes: number;
   /** Days the outbox keeps a failed upload at most. */
   outboxMaxAgeDays: number;
+  /**
+   * Seconds a form post (the customer check, the QR report) may take before it is given up: the
+   * phone's own client would wait for ever.
+   */
+  networkTimeoutSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -94,5 +99,6 @@ export function checkSettings(raw: Partial<Record<keyof AppSettings, unknown>>):
     placeholderPushToken: checkPushTokenShape(text('placeholderPushToken')),
     outboxMaxBytes: positiveInteger('outboxMaxBytes', raw.outboxMaxBytes, 2 * 1024 ** 3),
     outboxMaxAgeDays: positiveInteger('outboxMaxAgeDays', raw.outboxMaxAgeDays, 30),
+    networkTimeoutSeconds: positiveInteger('networkTimeoutSeconds', raw.networkTimeoutSeconds, 30),
   };
 }

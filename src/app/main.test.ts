@@ -44,9 +44,21 @@ describe('main', () => {
     expect(logLines()).toEqual(['TypeError: x is undefined']);
   });
 
-  it('shows pushes that arrive while the app is open', async () => {
+  it('shows pushes that arrive while the app is open, with its own handler (no badge)', async () => {
+    notifications.permission.grant = 'granted';
     main();
     await notifications.arrive({ id: 'p1', title: '알림', body: '새 작업' });
-    expect(notifications.shown.map((push) => push.id)).toEqual(['p1']);
+    // The library's own handler would set the badge too.
+    expect(notifications.shown).toEqual([
+      {
+        id: 'p1',
+        behavior: {
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        },
+      },
+    ]);
   });
 });

@@ -27,3 +27,17 @@ describe('outbox limits', () => {
     expect(() => checkSettings({ ...base, outboxMaxAgeDays: value })).toThrow(ConfigError);
   });
 });
+
+describe('the network time limit', () => {
+  it.each([
+    ['30 s when not given', undefined, 30],
+    ['an empty variable as not given', '', 30],
+    ['seconds given as text', '5', 5],
+  ])('is %s', (_, value, expected) => {
+    expect(checkSettings({ ...base, networkTimeoutSeconds: value }).networkTimeoutSeconds).toBe(expected);
+  });
+
+  it.each(['0', '-1', '2.5', 'never'])('refuses %p', (value) => {
+    expect(() => checkSettings({ ...base, networkTimeoutSeconds: value })).toThrow(ConfigError);
+  });
+});

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { network } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { APIClient } from '../api/api_client';
 import { ResCust } from '../api/api_protocol';
 import { settings } from '../app/config';
 import { MyApp } from '../app/my_app';
 import { currentRoute, replaceAllRoutes, routesReady } from '../app/routes';
+import { NetworkError } from '../platform/http';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
 import type { Outcome } from '../simulator/protocol';
 import { PrefUtil, type PrefKey } from '../util/pref_util';
@@ -66,6 +68,7 @@ const ALL_GRANTED = {
   microphone: 'granted',
   phone: 'granted',
   camera: 'granted',
+  notifications: 'granted',
 } as const;
 
 type Reply = { result: boolean; gotoUrl?: string; mId?: string; mCode?: string };
@@ -223,8 +226,9 @@ describe('the start-up sequence', () => {
       'M0001',
       '엠코드 업데이트 없음',
     ]);
-    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'check']);
+    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions', 'check']);
     expect(mockPhone.events[0]?.detail).toBe('location,microphone,phone,camera');
+    expect(mockPhone.events[1]?.detail).toBe('notifications');
   });
 
   it('opens the consent page once the navigator is ready when the sequence gets there first', async () => {
@@ -246,9 +250,10 @@ describe('the start-up sequence', () => {
     await startApp();
     await passTime(2999);
     expect(sequenceLog()).not.toContain('권한 동의 완료');
-    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions']);
+    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions']);
     await passTime(1);
     expect(mockPhone.events.map(({ at, what }) => [at - started, what])).toEqual([
+      [0, 'permissions'],
       [0, 'permissions'],
       [3000, 'token'],
       [3000, 'check'],
@@ -269,7 +274,7 @@ describe('the start-up sequence', () => {
     // The push token is the first value written: nothing after it runs.
     await expect(runs[0]).rejects.toBe(failure);
     expect(sequenceLog()).not.toContain('권한 동의 완료');
-    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions']);
+    expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions']);
     expect(route().name).toBe('/intro');
   });
 
@@ -282,7 +287,7 @@ describe('the start-up sequence', () => {
       await passTime(0);
       expect(route()).toEqual({ name: '/web_view', params: { gotoUrl: CONSENT, mId: '', mCode: '' } });
       expect(logLines()).toContain(`정책 동의 ${agree}`);
-      expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions']);
+      expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions']);
       expect(logLines().filter((line) => line.startsWith('프리퍼런스 저장'))).toEqual([
         `프리퍼런스 저장 pushToken - ${STORED_TOKEN}`,
       ]);
@@ -456,34 +461,75 @@ describe('the start-up sequence', () => {
 
 describe('a refused permission', () => {
   it.each([
-    ['location', 'denied'],
-    ['microphone', 'permanentlyDenied'],
-    ['phone', 'restricted'],
-    ['camera', 'provisional'],
-  ] as const)('with %s %s: toast, settings 5 s later, the app ends 3 s after that', async (name, status) => {
-    await given({ m_agree: '1' });
-    serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
-    mockPhone.answers = { ...ALL_GRANTED, [name]: status };
-    const started = Date.now();
-    await startApp();
-    await passTime(0);
-    expect(screen.getByText('권한 설정을 확인 해 주십시오')).toBeOnTheScreen();
+    ['location', 'denied', '위치'],
+    ['microphone', 'permanentlyDenied', '마이크'],
+    ['phone', 'restricted', '전화'],
+    ['camera', 'provisional', '카메라'],
+  ] as const)(
+    'with %s %s: named, toast, settings 5 s later, the app ends 3 s after that',
+    async (name, status, shown) => {
+      await given({ m_agree: '1' });
+      serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
+      mockPhone.answers = { ...ALL_GRANTED, [name]: status };
+      const started = Date.now();
+      await startApp();
+      await passTime(0);
+      expect(screen.getByText('권한 설정을 확인 해 주십시오')).toBeOnTheScreen();
+      expect(screen.getByTestId('intro-problem')).toHaveTextContent(`권한이 필요합니다: ${shown}`);
 
-    await passTime(8000);
-    expect(mockPhone.events).toEqual([
-      { at: started, what: 'permissions', detail: 'location,microphone,phone,camera' },
-      { at: started, what: 'toast', detail: '권한 설정을 확인 해 주십시오 (5)' },
-      { at: started + 5000, what: 'settings' },
-      { at: started + 8000, what: 'exit' },
-    ]);
-    expect(logLines()).not.toContain('동의 끝');
-    expect(logLines()).not.toContain('권한 동의 완료');
-    expect(route().name).toBe('/intro');
-  });
+      await passTime(8000);
+      expect(mockPhone.events).toEqual([
+        { at: started, what: 'permissions', detail: 'location,microphone,phone,camera' },
+        { at: started, what: 'toast', detail: '권한 설정을 확인 해 주십시오 (5)' },
+        { at: started + 5000, what: 'settings' },
+        { at: started + 8000, what: 'exit' },
+      ]);
+      expect(logLines()).not.toContain('동의 끝');
+      expect(logLines()).not.toContain('권한 동의 완료');
+      expect(route().name).toBe('/intro');
+    },
+  );
+
+  it.each([
+    ['refused', 'denied', '알림 권한 없음 : denied'],
+    ['refused for good', 'permanentlyDenied', '알림 권한 없음 : permanentlyDenied'],
+    ['not answered (the request fails)', 'fails', '알림 권한 요청 실패 : Error: no activity'],
+  ] as const)(
+    'with notifications %s: asks after the four and goes on without them',
+    async (_, answer, line) => {
+      await given({ m_agree: '' });
+      const request = jest.requireMock<{ requestPermissions: (names: PermissionName[]) => unknown }>(
+        '../platform/permissions',
+      );
+      if (answer === 'fails') {
+        const asked = request.requestPermissions;
+        jest.spyOn(request, 'requestPermissions').mockImplementation(async (names) => {
+          const answers = await asked(names);
+          if (names.includes('notifications')) throw new Error('no activity');
+          return answers;
+        });
+      } else mockPhone.answers = { ...ALL_GRANTED, notifications: answer };
+      await startApp();
+      await passTime(0);
+      expect(mockPhone.events.map((event) => event.detail)).toEqual([
+        'location,microphone,phone,camera',
+        'notifications',
+      ]);
+      expect(sequenceLog().slice(0, 4)).toEqual(['초기화 시작', '동의 끝', line, '권한 동의 완료']);
+      expect(route().params).toEqual({ gotoUrl: CONSENT, mId: '', mCode: '' });
+      expect(mockPhone.events.some((event) => event.what === 'exit')).toBe(false);
+    },
+  );
 
   it('counts limited as usable', async () => {
     await given({ m_agree: '' });
-    mockPhone.answers = { location: 'limited', microphone: 'limited', phone: 'granted', camera: 'limited' };
+    mockPhone.answers = {
+      location: 'limited',
+      microphone: 'limited',
+      phone: 'granted',
+      camera: 'limited',
+      notifications: 'granted',
+    };
     await startApp();
     await passTime(0);
     expect(logLines()).toContain('동의 끝');
@@ -504,9 +550,24 @@ describe('trying the start-up again', () => {
     });
   };
 
+  const problemLine = () => screen.queryByTestId('intro-problem');
+
   it.each([
-    ['the check answering false', () => firstCheck(async () => new ResCust())],
-    ['a failed check', () => firstCheck(() => Promise.reject(new Error('connection refused')))],
+    [
+      'the check answering false',
+      () => firstCheck(async () => Object.assign(new ResCust(), { status: 200 })),
+      '회원 확인이 되지 않았습니다',
+    ],
+    [
+      'a check the server answered with an error status',
+      () => firstCheck(async () => Object.assign(new ResCust(), { status: 500 })),
+      '서버 오류입니다 (500)',
+    ],
+    [
+      'a check without a connection',
+      () => firstCheck(() => Promise.reject(new NetworkError('connection refused'))),
+      '인터넷에 연결할 수 없습니다',
+    ],
     [
       'a failed store before the portal page',
       () => {
@@ -520,8 +581,9 @@ describe('trying the start-up again', () => {
               : write(values),
           );
       },
+      '시작하지 못했습니다',
     ],
-  ])('after %s, offers a retry that runs the whole sequence again', async (_, arrange) => {
+  ])('after %s, says why and offers a retry that runs the whole sequence again', async (_, arrange, why) => {
     await given({ m_agree: '1', m_code: 'M0001' });
     arrange();
     const runs = observeSequences();
@@ -541,19 +603,55 @@ describe('trying the start-up again', () => {
       expect(route().name).toBe('/intro');
       expect(screen.getByText('Please wait…\nTavro™ Platform is loading.')).toBeOnTheScreen();
       expect(retryControl()).toBeOnTheScreen();
+      expect(problemLine()).toHaveTextContent(why);
 
       await act(() => fireEvent.press(retryControl()!));
+      // the loading screen again while the retry runs
       expect(retryControl()).toBeNull();
+      expect(problemLine()).toBeNull();
       await passTime(100);
       expect(route().name).toBe('/web_view');
       expect(logLines().filter((line) => line === '초기화 시작')).toHaveLength(2);
       expect(mockPhone.events.map((event) => event.what)).toEqual([
         'permissions',
+        'permissions',
         'check',
+        'permissions',
         'permissions',
         'check',
       ]);
     }
+  });
+
+  it('offers a retry once a customer check the portal never answers reaches its time limit', async () => {
+    await given({ m_agree: '1', m_code: 'M0001' });
+    // The connection is taken and held; the phone's own client would wait for ever.
+    network.reset();
+    network.serve(() => new Promise(() => {}));
+    const runs = observeSequences();
+    await startApp();
+    await passTime(settings.networkTimeoutSeconds * 1000 - 1);
+    expect(network.requests.map((request) => request.url)).toEqual([
+      'https://portal.test/mobile_M_db_member/member_check_android.aspx',
+    ]);
+    expect(retryControl()).toBeNull();
+    await passTime(1);
+    await act(() => Promise.allSettled(runs));
+    expect(retryControl()).toBeOnTheScreen();
+    expect(problemLine()).toHaveTextContent('서버가 응답하지 않습니다');
+    expect(route().name).toBe('/intro');
+
+    network.serve(() => ({
+      status: 200,
+      headers: { 'content-type': 'text/xml; charset=utf-8' },
+      body: `<root><item><event_gotoURL>${HOME}</event_gotoURL><event_mcode>M0001</event_mcode></item></root>`,
+    }));
+    await act(() => fireEvent.press(retryControl()!));
+    await passTime(100);
+    expect(route()).toEqual({
+      name: '/web_view',
+      params: { gotoUrl: HOME, mId: '', mCode: 'M0001' },
+    });
   });
 
   it.each([

@@ -5,11 +5,12 @@ import { portalPaths } from '../app/portal_paths';
 import { replaceAllRoutes } from '../app/routes';
 import { openAppSettings } from '../platform/app_settings';
 import { exitApp } from '../platform/exit_app';
-import { requestPermissions, type PermissionStatus } from '../platform/permissions';
+import { requestPermissions, type PermissionName, type PermissionStatus } from '../platform/permissions';
 import { devicePushToken, initPushService } from '../platform/push';
 import { showToast } from '../ui/toast';
-import { l, log } from '../util/log';
+import { describeError, l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
+import { problemOf, type StartupProblem } from './startup_problem';
 
 const LOGIN_PREFIX = `${portalPaths.login}?db_mcode=`;
 
@@ -26,9 +27,10 @@ export interface IntroConfig {
 
 /**
  * Called when a sequence ends with the start-up screen staying: the check's result was false, or a step
- * failed (also the delayed store before the portal page). Not called when the app ends.
+ * failed (also the delayed store before the portal page); and, before the app ends, with the
+ * permissions refused. Says why, for the member.
  */
-export type OnStayed = () => void;
+export type OnStayed = (problem: StartupProblem) => void;
 
 /** The start-up sequence of one start-up screen. */
 export class IntroStartup {
@@ -46,7 +48,7 @@ export class IntroStartup {
     try {
       await this.run();
     } catch (error) {
-      this.onStayed();
+      this.onStayed(problemOf(error));
       throw error;
     }
   }
@@ -54,6 +56,7 @@ export class IntroStartup {
   private async run(): Promise<void> {
     log('초기화 시작');
     if (!(await this._initPermission())) {
+      this.onStayed({ kind: 'permissions', missing: this.refused });
       showToast('권한 설정을 확인 해 주십시오', 5);
       await wait(5000);
       openAppSettings();
@@ -62,6 +65,7 @@ export class IntroStartup {
       return;
     }
 
+    await this._initNotificationPermission();
     await this._initFirebase();
     log('권한 동의 완료');
 
@@ -74,7 +78,8 @@ export class IntroStartup {
 
     const res = await APIClient.checkCust();
     if (!res.result) {
-      this.onStayed();
+      // A status other than 200 is no answer of the check's: the member is told it was the server.
+      this.onStayed(res.status === 200 ? { kind: 'declined' } : { kind: 'status', status: res.status });
       return;
     }
     l(res.gotoUrl);
@@ -96,12 +101,29 @@ export class IntroStartup {
     setTimeout(() => void this.openPortal(res, gotoUrl), 100);
   }
 
+  /** The permissions the last request found unusable. */
+  private refused: PermissionName[] = [];
+
   /** True when all four permissions are usable. */
   async _initPermission(): Promise<boolean> {
     const statuses = await requestPermissions(PERMISSIONS);
-    if (!PERMISSIONS.every((name) => usable(statuses[name]))) return false;
+    this.refused = PERMISSIONS.filter((name) => !usable(statuses[name]));
+    if (this.refused.length > 0) return false;
     log('동의 끝');
     return true;
+  }
+
+  /**
+   * Asks to show the portal's pushes (Android 13 and later, iOS). A refusal, or a failed request, is
+   * no reason to stop: the app works without them.
+   */
+  async _initNotificationPermission(): Promise<void> {
+    try {
+      const { notifications } = await requestPermissions(['notifications']);
+      if (!usable(notifications)) log(`알림 권한 없음 : ${notifications}`);
+    } catch (error) {
+      log(`알림 권한 요청 실패 : ${describeError(error)}`);
+    }
   }
 
   /** Makes sure a push token is stored; always true. */
@@ -127,7 +149,7 @@ export class IntroStartup {
     try {
       await PrefUtil.setString({ m1_id: mId, m_code: mCode });
     } catch (error) {
-      this.onStayed();
+      this.onStayed(problemOf(error));
       throw error;
     }
     replaceAllRoutes('/web_view', { gotoUrl: gotoUrl ?? '', mId, mCode });

@@ -92,6 +92,35 @@ describe('page tracking', () => {
   });
 });
 
+describe('the sign-up number and where the view came from', () => {
+  const signUp = (m1: string) =>
+    portalAddress(`/mobile_M_db_memberRegister/register_2_signup_reg.aspx?m1=${m1}`);
+
+  it.each([
+    ['a portal page', portalAddress('/mobile_M_db_memberRegister/register_1_phone.aspx'), '8201012345678'],
+    ['a page of another origin', 'https://elsewhere.test/offer.html', '8201011112222'],
+    ['a page of the portal host under http', 'http://portal.test/x.html', '8201011112222'],
+  ])('keeps the number a portal page leads to, only: after %s', async (_what, from, stored) => {
+    await AsyncStorage.setItem('fullPhoneNumber', '8201011112222');
+    const { state, browser } = await showPage(from);
+    await act(async () => browser.loadAddress(signUp('01012345678')));
+    await act(async () => state.setState(() => {}));
+    await waitFor(async () => expect(await AsyncStorage.getItem('fullPhoneNumber')).toBe(stored));
+  });
+
+  it('takes a number again once a portal page leads there, and not on the way back from elsewhere', async () => {
+    await AsyncStorage.setItem('fullPhoneNumber', '8201011112222');
+    const { browser } = await showPage(portalAddress('/mobile_M_db_memberRegister/register_1_phone.aspx'));
+    await act(async () => browser.loadAddress('https://elsewhere.test/offer.html'));
+    await act(async () => browser.loadAddress(signUp('01099998888')));
+    expect(await AsyncStorage.getItem('fullPhoneNumber')).toBe('8201011112222');
+    await act(async () => browser.navigateBack());
+    await act(async () => browser.navigateBack());
+    await act(async () => browser.loadAddress(signUp('01055556666')));
+    await waitFor(async () => expect(await AsyncStorage.getItem('fullPhoneNumber')).toBe('8201055556666'));
+  });
+});
+
 describe('bottom bar', () => {
   it('goes home, back, forward and toggles the menu', async () => {
     const { state, browser } = await showPage(homeM);

@@ -39,9 +39,9 @@ const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
 const CAMERA_REFUSED = '카메라 권한 설정을 확인 해 주십시오';
 /** Why a photo or video overlay cannot start, in one line over its black picture. */
 export const CAPTURE_CANNOT_START = {
-  photo: '촬영 요청의 값이 올바르지 않아 시작할 수 없습니다.',
-  video: '녹화 요청의 값이 올바르지 않아 시작할 수 없습니다.',
-  noCamera: '사용할 수 있는 카메라가 없습니다.',
+  photo: '촬영 요청의 값이 올바르지 않아 시작할 수 없습니다',
+  video: '녹화 요청의 값이 올바르지 않아 시작할 수 없습니다',
+  noCamera: '사용할 수 있는 카메라가 없습니다',
 } as const;
 
 /** Milliseconds on a clock that wall-clock changes do not move. */
@@ -110,6 +110,8 @@ export class _WebViewPageState {
 
   /** The main view's initial address: `gotoUrl` when the view is first created. */
   readonly initialAddress: string;
+  /** The origin of the page the main view showed before the one visited now; none before its first. */
+  private previousOrigin: string | null | undefined = undefined;
   private mounted = true;
 
   constructor(
@@ -190,6 +192,8 @@ export class _WebViewPageState {
     // The address's own scheme, host and query are dropped: the portal is always portalBase.
     this.gotoUrl = portalBase + address.path;
     log(`----- onLoadStart ${queryText(address)}`);
+    const cameFrom = this.previousOrigin;
+    this.previousOrigin = originOf(address.text);
     // Only the portal's own pages turn the bar on, move the home entry or store a phone number: a page
     // of another host at the same path is no portal page.
     if (originOf(address.text) !== originOf(portalBase)) return;
@@ -200,6 +204,13 @@ export class _WebViewPageState {
       });
       if (this.gotoUrl.includes(portalBase + portalPaths.homeP)) this._menuUrl = portalBase + P_MENU;
     } else if (this.gotoUrl.includes(signUpMarker)) {
+      // The number is the member's only when a portal page sent the view here (or the app opened it
+      // first): a page of another origin could otherwise send the view to the sign-up address with an
+      // m1 of its choosing, and the next customer check would carry that number.
+      if (cameFrom !== undefined && cameFrom !== originOf(portalBase)) {
+        log(`가입 url 무시: 포털 밖에서 열림 ${cameFrom}`);
+        return;
+      }
       log(`받은 가입 url ${this.gotoUrl}`);
       log(`받은 가입 url ${queryText(address)}`);
       const m1 = address.query.find(([key]) => key === 'm1')?.[1];

@@ -8,7 +8,7 @@ export const SIMULATOR_CHANNEL = 'tavro-simulator';
 export type PermissionAnswer =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
-export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera';
+export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera' | 'notifications';
 
 export interface SimulatedPosition {
   latitude: number;
@@ -63,12 +63,23 @@ export type AppToPanel =
   /** The app asks for the current state when it starts. */
   | { type: 'hello' }
   /** Things the platform would show or do outside the app: toasts, settings pages, ending the app. */
-  | { type: 'event'; name: 'toast' | 'openAppSettings' | 'openNfcSettings' | 'exitApp'; detail?: string }
+  | {
+      type: 'event';
+      /** `openUrl`: an app link the phone would hand to another app; `download`: a file it would save. */
+      name: 'toast' | 'openAppSettings' | 'openNfcSettings' | 'exitApp' | 'openUrl' | 'download';
+      detail?: string;
+    }
   /** A permission the app asked for, by its name: each request is answered by the state as it is then. */
   | { type: 'event'; name: 'permission'; detail: PermissionName };
 
 export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
-  permissions: { location: 'granted', microphone: 'granted', phone: 'granted', camera: 'granted' },
+  permissions: {
+    location: 'granted',
+    microphone: 'granted',
+    phone: 'granted',
+    camera: 'granted',
+    notifications: 'granted',
+  },
   position: { value: { latitude: 37.5665, longitude: 126.978, accuracy: 20 } },
   device: {
     value: { manufacturer: 'Simulator', model: 'Web Phone', buildId: 'SIM.260101.001', isDevice: true },

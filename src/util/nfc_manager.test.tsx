@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { logLines } from '../../jest/log_capture';
 import { Platform } from 'react-native';
 import { appState } from '../../jest/libs/react_native_app_state';
-import { IOS_SESSION_TIMEOUT_MS, phone } from '../../jest/libs/react_native_nfc_manager';
+import { IOS_SESSION_TIMEOUT_MS, NfcError, phone } from '../../jest/libs/react_native_nfc_manager';
 import { ToastHost } from '../ui/toast';
 import { NFCManager, tagIdentifierText } from './nfc_manager';
 
@@ -184,17 +184,29 @@ describe('NFCManager.scanNfc', () => {
     ]);
   });
 
-  it('ends with the refusal when reader mode cannot start, without a toast', async () => {
-    phone.noActivity = true;
+  it.each([
+    [
+      'reader mode cannot start',
+      () => (phone.startFailure = 'java.lang.SecurityException: receiver'),
+      'java.lang.SecurityException: receiver',
+      ['NFC 기능 : true', 'NFC 가능 여부 true', '스캐닝 시작..'],
+    ],
+    // The library asks for the activity before it answers whether NFC is there at all.
+    ['the app has no activity', () => (phone.noActivity = true), 'fail to get current activity', []],
+  ])('ends with the library’s error when %s, without a toast', async (_, arrange, message, lines) => {
+    arrange();
     const toasts: string[] = [];
     // A fresh app: the library is started once per run, so an earlier test's start would count.
     await jest.isolateModulesAsync(async () => {
-      jest.doMock('../ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
+      jest.doMock('../ui/toast', () => ({ showToast: (text: string) => toasts.push(text) }));
       const { NFCManager: fresh } = require('./nfc_manager') as typeof import('./nfc_manager');
-      await expect(fresh.scanNfc(() => {})).rejects.toBe('fail to get current activity');
+      const outcome = fresh.scanNfc(() => {});
+      await expect(outcome).rejects.toBeInstanceOf(NfcError.NfcErrorBase);
+      await expect(outcome).rejects.toThrow(message);
     });
     expect(toasts).toEqual([]);
-    expect(logLines()).toEqual(['NFC 기능 : true', 'NFC 가능 여부 true', '스캐닝 시작..']);
+    expect(phone.readerMode).toBeNull();
+    expect(logLines()).toEqual(lines);
   });
 });
 

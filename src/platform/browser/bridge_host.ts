@@ -29,6 +29,15 @@ export interface BridgeHostOptions {
   send(text: string): void;
   onVisit?(url: string, kind: VisitKind): void;
   onPull?(state: PullState): void;
+  /** A file the portal page handed over for saving. */
+  onDownload?(file: PageDownload): void;
+}
+
+/** A file a portal page handed over: its name as the page gave it, its type and its bytes in base64. */
+export interface PageDownload {
+  name: string;
+  mime: string;
+  data: string;
 }
 
 type CallMessage = Extract<PageToApp, { tavro: 'call' }>;
@@ -83,6 +92,16 @@ export class BridgeHost {
     this.handlers.clear();
   }
 
+  /**
+   * Asks the portal page shown to fetch an address of its origin and hand it over as a download.
+   * False when no portal page has greeted the host since the last document change.
+   */
+  fetchDownload(url: string): boolean {
+    if (this.released || this.currentDoc === null) return false;
+    this.options.send(encodeAppMessage({ tavro: 'fetch', doc: this.currentDoc, url }));
+    return true;
+  }
+
   /** A message posted by a page: a JSON text. Anything that is not a bridge message is ignored. */
   receive(data: unknown, sender: Sender): void {
     if (this.released) return;
@@ -112,6 +131,11 @@ export class BridgeHost {
         return;
       case 'pull':
         if (message.doc === this.currentDoc) this.options.onPull?.(message.state);
+        return;
+      case 'download':
+        if (message.doc === this.currentDoc) {
+          this.options.onDownload?.({ name: message.name, mime: message.mime, data: message.data });
+        }
         return;
       default:
         unreachable(message);

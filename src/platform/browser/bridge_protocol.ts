@@ -24,6 +24,9 @@ export interface PageConfig {
   pull: boolean;
 }
 
+/** The largest file a page hands over for saving: it travels as one base64 text through the bridge. */
+export const MAX_DOWNLOAD_BYTES = 20 * 1024 * 1024;
+
 /** History changes a page makes without loading a document. */
 export type VisitKind = 'push' | 'replace' | 'pop' | 'hash';
 /** A drag down from the top of the page: past the distance, back under it, let go past it. */
@@ -37,7 +40,9 @@ export type PageMessageBody =
   | { tavro: 'hello' }
   | { tavro: 'call'; id: CallId; name: string; args: unknown[] }
   | { tavro: 'visit'; kind: VisitKind; url: string }
-  | { tavro: 'pull'; state: PullState };
+  | { tavro: 'pull'; state: PullState }
+  /** A file the page made or fetched, for the app to save: `data` is its bytes in base64. */
+  | { tavro: 'download'; name: string; mime: string; data: string };
 
 /** Proves the sender (the view's secret) and names the document it speaks for. */
 export interface Envelope {
@@ -53,7 +58,10 @@ export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: str
 
 /** A message from the app to a page. */
 export type AppToPage =
-  { tavro: 'ready'; doc: string } | ({ tavro: 'reply'; doc: string; id: CallId } & CallOutcome);
+  | { tavro: 'ready'; doc: string }
+  | ({ tavro: 'reply'; doc: string; id: CallId } & CallOutcome)
+  /** Fetch this address of the page's origin (with the page's cookies) and hand it over as a download. */
+  | { tavro: 'fetch'; doc: string; url: string };
 
 /** What arrived from a page, read once. */
 export type ParsedPageMessage =
@@ -108,6 +116,15 @@ export function parsePageMessage(data: unknown): ParsedPageMessage | null {
   }
   if (tavro === 'pull' && isPullState(m.state)) {
     return { wellFormed: true, message: { tavro, state: m.state, secret, doc } };
+  }
+  if (
+    tavro === 'download' &&
+    typeof m.name === 'string' &&
+    typeof m.mime === 'string' &&
+    typeof m.data === 'string' &&
+    m.data.length <= Math.ceil(MAX_DOWNLOAD_BYTES / 3) * 4
+  ) {
+    return { wellFormed: true, message: { tavro, name: m.name, mime: m.mime, data: m.data, secret, doc } };
   }
   return null;
 }

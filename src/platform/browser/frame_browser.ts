@@ -1,5 +1,7 @@
 import { normaliseAddress, originOf, parseAddress } from './address';
+import { isAppLink } from './app_links';
 import { BridgeHost } from './bridge_host';
+import { dispositionFileName, lastSegmentOf, safeFileName } from './download_names';
 import type { VisitKind } from './bridge_protocol';
 import { FrameHistory } from './frame_history';
 import { LoadErrorState } from './load_error';
@@ -19,6 +21,8 @@ export interface FrameBrowserOptions {
   /** The page script with this view's settings in place. */
   script: string;
   props(): BrowserViewProps;
+  /** What the phone would do outside the view: hand an app link to another app, save a file. */
+  report?(event: { name: 'openUrl' | 'download'; detail: string }): void;
 }
 
 /**
@@ -254,6 +258,19 @@ export class FrameBrowser implements BrowserController {
       doc.addEventListener('DOMContentLoaded', () => this.inject(doc));
       // On the window, so that the page's own click handlers (on the document too) come first.
       view.addEventListener('click', this.onClick);
+      // A link the page clicks without putting it into the document sends no event to the window.
+      const anchors = (view as Window & { HTMLAnchorElement: typeof HTMLAnchorElement }).HTMLAnchorElement;
+      const click = anchors.prototype.click;
+      const outside = (link: HTMLAnchorElement) => (this.alive ? this.outsideTheView(link) : null);
+      anchors.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.isConnected || outside(this) !== 'app') click.call(this);
+      };
+      // New windows open in the view, as on the phone (whose view does so for every origin).
+      view.open = (url?: string | URL) => {
+        if (url !== undefined && String(url) !== '')
+          this.loadAddress(new URL(String(url), view.location.href).href);
+        return null;
+      };
       // The document really goes: what is owed to it is dropped, and its successor looked for.
       view.addEventListener('pagehide', () => {
         if (!this.alive || doc !== this.readDocument()) return;
@@ -278,7 +295,11 @@ export class FrameBrowser implements BrowserController {
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     const target = event.target as Element | null;
     const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || link.hasAttribute('download') || !/^https?:$/.test(link.protocol)) return;
+    if (!link) return;
+    const outside = this.outsideTheView(link);
+    if (outside === 'app') event.preventDefault();
+    if (outside !== null) return;
+    if (!/^https?:$/.test(link.protocol)) return;
     const opensElsewhere = link.target !== '' && link.target !== '_self';
     if (opensElsewhere && (link.target !== '_blank' || this.options.props().settings.supportMultipleWindows))
       return;
@@ -287,6 +308,31 @@ export class FrameBrowser implements BrowserController {
     event.preventDefault();
     this.loadAddress(link.href);
   };
+
+  /**
+   * What the phone does with a link instead of the view loading it, told to the panel: an app link
+   * goes to another app ('app': the page stays), a download link is saved (Chromium saves it too).
+   */
+  private outsideTheView(link: HTMLAnchorElement): 'app' | 'download' | null {
+    if (isAppLink(link.href)) {
+      this.options.report?.({ name: 'openUrl', detail: link.href });
+      return 'app';
+    }
+    if (!link.hasAttribute('download')) return null;
+    const named = link.getAttribute('download') ?? '';
+    const url = new URL(link.href);
+    const report = (name: string) => this.options.report?.({ name: 'download', detail: safeFileName(name) });
+    if (named !== '' || !/^https?:$/.test(url.protocol)) report(named);
+    else {
+      // The phone names it as the server does (Android's URLUtil.guessFileName reads the header first).
+      fetch(url.href, { method: 'HEAD', credentials: 'include' })
+        .then((reply) =>
+          report(dispositionFileName(reply.headers.get('Content-Disposition')) || lastSegmentOf(url)),
+        )
+        .catch(() => report(lastSegmentOf(url)));
+    }
+    return 'download';
+  }
 
   private readonly onFrameLoad = (): void => {
     if (!this.alive) return;

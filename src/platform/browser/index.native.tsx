@@ -3,12 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
+import { fileDownloadOffered, saveDownload } from './downloads';
 import { LoadErrorLayer } from './load_error';
 import { LoadProgressLine } from './load_progress_line';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
+import { shouldStartLoad } from './open_app_link';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
+import { useCookieFlushInBackground } from './session_cookies';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
 import { useBrowserLifecycle } from './view_lifecycle';
 
@@ -19,6 +22,9 @@ export * from './types';
 
 // The platform's own loading overlay would cover the page on every reload.
 const noLoadingView = () => <View />;
+
+// Every address reaches shouldStartLoad (a pattern of "*" matches any origin, WebViewShared.tsx).
+const EVERY_ORIGIN = ['*'];
 
 const nativeOf =
   (handler: (event: NativePageEvent) => void) =>
@@ -41,12 +47,14 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         secret,
         setSource,
         props: latestProps,
+        onDownload: (file) => void saveDownload(file),
       }),
     (created) => {
       created.mount();
       return () => created.unmount();
     },
   );
+  useCookieFlushInBackground();
   const [script] = useState(() =>
     pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
   );
@@ -69,7 +77,12 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         setDisplayZoomControls={s.displayZoomControls}
         textZoom={s.textZoom}
         scalesPageToFit={s.useWideViewPort && s.loadWithOverviewMode}
+        // Off, Android loads a new window's address in this view; on, RNCWebChromeClient.onCreateWindow
+        // gives it to an invisible WebView unless onOpenWindow is set. iOS (RNCWebViewImpl.m
+        // createWebViewWithConfiguration) loads it here or calls onOpenWindow. Either way it opens here,
+        // whatever its origin, as a link does.
         setSupportMultipleWindows={s.supportMultipleWindows}
+        onOpenWindow={(event) => browser.loadAddress(event.nativeEvent.targetUrl)}
         mediaPlaybackRequiresUserAction={s.mediaPlaybackRequiresUserGesture}
         injectedJavaScriptBeforeContentLoaded={script}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
@@ -89,6 +102,27 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         }}
         onHttpError={nativeOf(browser.onHttpError)}
         onMessage={nativeOf(browser.onMessage)}
+        // The library's own check (WebViewShared.tsx createOnShouldStartLoadWithRequest) sends an address
+        // outside the list to Linking.canOpenURL, false on Android 11+ for any scheme <queries> lacks, and
+        // drops an intent: link; with every address let through, shouldStartLoad decides.
+        originWhitelist={EVERY_ORIGIN}
+        onShouldStartLoadWithRequest={shouldStartLoad}
+        // Off by default (RNCWebViewManagerImpl.kt setGeolocationEnabled); on, RNCWebChromeClient grants a
+        // page the position while the app holds ACCESS_FINE_LOCATION and asks the system otherwise.
+        // iOS has no such switch: WebKit asks once per site on top of the app's own permission.
+        geolocationEnabled
+        // iOS 15+ (RNCWebViewImpl.m requestMediaCapturePermissionForOrigin): the top page's own host gets
+        // camera and microphone on the app's permission instead of WebKit asking again on every load.
+        // Android's RNCWebChromeClient.onPermissionRequest already grants any page once the app holds
+        // CAMERA / RECORD_AUDIO; neither OS hands the decision to JS, so it cannot be kept to the portal.
+        mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
+        // Android saves http(s) downloads itself (RNCWebViewManagerImpl.kt DownloadListener →
+        // DownloadManager, into Downloads) and drops blob: and data: ones, which the page script hands over.
+        // iOS calls this only when set; without it WebKit cannot show an attachment and the load just
+        // stops (its "Frame load interrupted" is ignored by didFailProvisionalNavigation).
+        onFileDownload={(event) =>
+          fileDownloadOffered(browser.host, portalBase, event.nativeEvent.downloadUrl)
+        }
       />
       <LoadErrorLayer
         state={browser.loadError}

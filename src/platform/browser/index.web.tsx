@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { portalBase } from '../../app/config';
+import { simulator } from '../../simulator/channel';
 import { normaliseAddress } from './address';
 import { FrameBrowser } from './frame_browser';
 import { LoadErrorLayer } from './load_error';
@@ -38,6 +39,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
           pull: true,
         }),
         props: latestProps,
+        report: (event) => simulator.send({ type: 'event', ...event }),
       });
     },
     // Runs before the frame's first document can post anything.

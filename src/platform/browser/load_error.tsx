@@ -109,16 +109,16 @@ export const RETRYING_TEXT = '불러오는 중…';
 export function loadErrorReason(error: BrowserLoadError): string {
   switch (error.kind) {
     case 'network':
-      return '네트워크에 연결할 수 없습니다. 연결 상태를 확인 해 주십시오.';
+      return '인터넷에 연결할 수 없습니다';
     case 'http':
-      return `서버가 오류로 응답했습니다 (HTTP ${error.code}).`;
+      return `서버 오류입니다 (${error.code})`;
     case 'timeout':
-      return '서버가 응답하지 않습니다.';
+      return '서버가 응답하지 않습니다';
   }
 }
 
 /** Said once a retry has failed too, with the count, so each failed retry reads as new. */
-export const retryFailedText = (retries: number) => `다시 시도했지만 실패했습니다 (${retries}회).`;
+export const retryFailedText = (retries: number) => `다시 시도했지만 실패했습니다 (${retries}회)`;
 
 function useLoadError(state: LoadErrorState): LoadErrorShown | null {
   const [shown, setShown] = useState(state.current);

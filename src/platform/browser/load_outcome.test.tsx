@@ -19,7 +19,7 @@ const reason = () => screen.getByTestId('browser-load-error-reason');
 const again = () => screen.queryByTestId('browser-load-error-again');
 const retry = () => screen.getByTestId('browser-load-error-retry');
 const line = () => screen.queryByTestId('browser-load-progress');
-const NO_NETWORK = '네트워크에 연결할 수 없습니다. 연결 상태를 확인 해 주십시오.';
+const NO_NETWORK = '인터넷에 연결할 수 없습니다';
 
 // What each system reports for a load that got no answer, and for a server's error status.
 const offline: Record<Flavour, FakeSite> = {
@@ -44,8 +44,8 @@ describe.each<Flavour>(['android', 'ios'])('what the error layer says on %s', (f
       { failure: { code: 3, description: 'SSL error: The certificate authority is not trusted' } },
       NO_NETWORK,
     ],
-    ['a 404', { status: 404 }, '서버가 오류로 응답했습니다 (HTTP 404).'],
-    ['a 500', { status: 500 }, '서버가 오류로 응답했습니다 (HTTP 500).'],
+    ['a 404', { status: 404 }, '서버 오류입니다 (404)'],
+    ['a 500', { status: 500 }, '서버 오류입니다 (500)'],
   ])('after %s', async (_what, site, text) => {
     const { controller } = await mountBrowser(A);
     setSite(B, site);
@@ -74,12 +74,12 @@ describe.each<Flavour>(['android', 'ios'])('what the error layer says on %s', (f
     expect(retry()).toHaveTextContent('다시 시도');
     expect(retry()).not.toBeDisabled();
     expect(reason()).toHaveTextContent(NO_NETWORK);
-    expect(again()).toHaveTextContent('다시 시도했지만 실패했습니다 (1회).');
+    expect(again()).toHaveTextContent('다시 시도했지만 실패했습니다 (1회)');
 
     setHoldLoads(false);
     setSite(A, offline[flavour]);
     await op(() => fireEvent.press(retry()));
-    expect(again()).toHaveTextContent('다시 시도했지만 실패했습니다 (2회).');
+    expect(again()).toHaveTextContent('다시 시도했지만 실패했습니다 (2회)');
 
     // Back online, the retry's good load takes the layer away.
     setSite(A, {});
@@ -141,7 +141,7 @@ describe.each<Flavour>(['android', 'ios'])('the time limit on %s', (flavour) => 
     await advance(29_999);
     expect(screen.queryByTestId('browser-load-error')).toBeNull();
     await advance(1);
-    expect(reason()).toHaveTextContent('서버가 응답하지 않습니다.');
+    expect(reason()).toHaveTextContent('서버가 응답하지 않습니다');
     expect(line()).toBeNull();
     expect(m.events.at(-1)).toEqual(['failed', B, 0]);
     expect(m.view.url).toBe(A);
@@ -155,7 +155,7 @@ describe.each<Flavour>(['android', 'ios'])('the time limit on %s', (flavour) => 
     await advance(29_000);
     expect(screen.queryByTestId('browser-load-error')).toBeNull();
     await advance(1_000);
-    expect(reason()).toHaveTextContent('서버가 응답하지 않습니다.');
+    expect(reason()).toHaveTextContent('서버가 응답하지 않습니다');
     await op(() => m.view.complete());
     expect(screen.queryByTestId('browser-load-error')).toBeNull();
     expect(m.events.at(-1)).toEqual(['finished', A]);

@@ -1,5 +1,5 @@
 import { normaliseAddress, parseAddress } from './address';
-import { BridgeHost } from './bridge_host';
+import { BridgeHost, type PageDownload } from './bridge_host';
 import { BRIDGE_INTERNALS } from './bridge_protocol';
 import { LoadErrorState } from './load_error';
 import { LoadWatch } from './load_watch';
@@ -47,6 +47,8 @@ export interface NativeBrowserOptions {
   setSource(address: string): void;
   /** The view's props as they are now. */
   props(): BrowserViewProps;
+  /** A file the portal page handed over for saving. */
+  onDownload?(file: PageDownload): void;
 }
 
 /**
@@ -86,6 +88,9 @@ export class NativeBrowser implements BrowserController {
       onPull: (state) => {
         const refresh = this.options.props().refreshController;
         if (refresh instanceof PullToRefresh) refresh.pulled(state);
+      },
+      onDownload: (file) => {
+        if (this.alive) this.options.onDownload?.(file);
       },
     });
   }

@@ -2,7 +2,14 @@ import { disk, SEGMENT_SIZE } from '../../../jest/libs/expo_file_system';
 import { network, type WireRequest } from '../../../jest/fake_network';
 import { logLines } from '../../../jest/log_capture';
 import { STREAM_CHUNK } from './body_writer';
-import { NetworkError, post, RedirectRefusedError, type ByteReader, type StreamedFile } from '.';
+import {
+  NetworkError,
+  post,
+  RedirectRefusedError,
+  TimeoutError,
+  type ByteReader,
+  type StreamedFile,
+} from '.';
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const bytesOf = (s: string) => new TextEncoder().encode(s);
@@ -128,6 +135,52 @@ describe('device post without file parts', () => {
 
   it('fails with NetworkError when nothing answers', async () => {
     await expect(post({ ...FORM, body: [{ bytes: bytesOf('k=v') }] })).rejects.toThrow(NetworkError);
+  });
+});
+
+describe('device form post against a server that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up at its time limit with a TimeoutError, cancelling the native request', async () => {
+    jest.useFakeTimers();
+    let cancelled = false;
+    // The connection is taken and held: the native client itself never gives up.
+    network.serve(() => new Promise(() => {}));
+    const outcome = post({ ...FORM, body: [{ bytes: bytesOf('a=1') }], timeoutMs: 30_000 });
+    const settled = jest.fn();
+    outcome.then(settled, (error: Error) => {
+      cancelled = true;
+      settled(error);
+    });
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).rejects.toThrow(TimeoutError);
+    await expect(outcome).rejects.toThrow(NetworkError);
+    expect(cancelled).toBe(true);
+    expect(network.requests).toHaveLength(1);
+  });
+
+  it('counts the limit over the redirects it follows', async () => {
+    jest.useFakeTimers();
+    network.serve((request) =>
+      request.url.endsWith('/form.aspx')
+        ? new Promise((resolve) =>
+            setTimeout(() => resolve({ status: 302, headers: { location: '/next.aspx' } }), 20_000),
+          )
+        : new Promise(() => {}),
+    );
+    const outcome = post({ ...FORM, body: [{ bytes: bytesOf('a=1') }], timeoutMs: 30_000 });
+    const settled = jest.fn();
+    outcome.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(network.requests.map((request) => request.url)).toEqual([
+      'https://portal.test/form.aspx',
+      'https://portal.test/next.aspx',
+    ]);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).rejects.toThrow(TimeoutError);
   });
 });
 

@@ -7,3 +7,8 @@ export class NetworkError extends Error {
 export class RedirectRefusedError extends NetworkError {
   override name = 'RedirectRefusedError';
 }
+
+/** No final reply within the request's time limit: the exchange was given up. */
+export class TimeoutError extends NetworkError {
+  override name = 'TimeoutError';
+}

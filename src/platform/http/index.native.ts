@@ -1,8 +1,9 @@
 import { fetch } from 'expo/fetch';
 import { File, FileMode, Paths, UploadType, type FileHandle } from 'expo-file-system';
 import { concatBytes, writeBody } from './body_writer';
-import { NetworkError } from './errors';
+import { NetworkError, TimeoutError } from './errors';
 import { followRedirects, headerRecord, hopInit } from './redirects';
+import { stallWatch } from './stall';
 import type { BodyPart, HttpRequest, HttpResponse, Post } from './types';
 
 export * from './errors';
@@ -18,7 +19,7 @@ export { writeBody } from './body_writer';
  *   replies as they are (Android: followRedirects(false) on a per-request client derived from the
  *   shared one; iOS: the redirect delegate declines). So we follow them ourselves, by nextStep's
  *   rule (at most 5; the body only to the portal's origin; no plain http but to loopback).
- *   The native client has no time limits.
+ *   The native client has no time limits: the request's own limit aborts it.
  *
  * - Bodies with a file part (the uploads) are written in chunks into a cache file, which the
  *   expo-file-system upload task sends as BINARY_CONTENT with our content type. Android:
@@ -35,6 +36,10 @@ export { writeBody } from './body_writer';
 async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpResponse> {
   // The exchange's own client: everything it holds is released when the exchange ends.
   const client = new AbortController();
+  // The native client never gives up by itself: Android's OkHttpClientProvider.kt builds it with 0
+  // (no) connect, read and write time-outs, and ExpoFetchModule.kt adds none. Aborting cancels the
+  // native request (fetch.ts), which then rejects.
+  const limit = request.timeoutMs === undefined ? undefined : stallWatch(request.timeoutMs, client);
   try {
     const first = {
       url: request.url,
@@ -50,10 +55,12 @@ async function fetchFollowingRedirects(request: HttpRequest): Promise<HttpRespon
         const body = new Uint8Array(await reply.arrayBuffer());
         return { status: reply.status, headers: headerRecord(reply.headers), body };
       } catch (error) {
+        if (limit?.expired) throw new TimeoutError(`no reply within ${request.timeoutMs} ms: gave up`);
         throw new NetworkError(error instanceof Error ? error.message : String(error));
       }
     });
   } finally {
+    limit?.stop();
     client.abort();
   }
 }

@@ -1,5 +1,5 @@
 import { concatBytes } from './body_writer';
-import { NetworkError } from './errors';
+import { NetworkError, TimeoutError } from './errors';
 import { followRedirects, headerRecord, hopInit } from './redirects';
 import { STALL_LIMIT_MS, stallWatch } from './stall';
 import type { HttpRequest, HttpResponse, Post } from './types';
@@ -101,6 +101,9 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
   // body: the watch counts from each hop's start and each byte more the portal says it received
   // (watchProgress), to the reply, then between the reply's chunks.
   const stall = isUpload ? stallWatch(STALL_LIMIT_MS, client) : undefined;
+  // A form post's limit counts from its start whatever moves: a watch that is never told of progress.
+  const limit =
+    !isUpload && request.timeoutMs !== undefined ? stallWatch(request.timeoutMs, client) : undefined;
   const progress = () => stall?.progress();
   // Every upload asks, whether or not someone shows its progress: bytes still arriving keep it alive.
   const boundary = isUpload ? boundaryOf(request.headers) : undefined;
@@ -141,12 +144,14 @@ export const post: Post = async (request: HttpRequest): Promise<HttpResponse> =>
       } catch (error) {
         if (error instanceof NetworkError) throw error;
         if (stall?.expired) throw new NetworkError(`no progress for ${STALL_LIMIT_MS / 1000} s: gave up`);
+        if (limit?.expired) throw new TimeoutError(`no reply within ${request.timeoutMs} ms: gave up`);
         throw new NetworkError(error instanceof Error ? error.message : String(error));
       }
     });
   } finally {
     stopWatching();
     stall?.stop();
+    limit?.stop();
     client.abort();
   }
 };

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // Node's Blob follows the web standard (jsdom's has no arrayBuffer, which the body reads first).
-import { NetworkError, post, type StreamedFile } from '.';
+import { NetworkError, post, TimeoutError, type StreamedFile } from '.';
 
 /** The development portal's answer to an upload's progress question, when it has nothing to count. */
 const PROGRESS_QUESTION = '/__devportal/uploads?';
@@ -24,14 +24,22 @@ function hungFetch(): { calls: () => number } {
   return { calls: () => calls };
 }
 
-/** A reply whose body arrives in chunks, `gapMs` apart on the fake clock, read as fetch's body reader gives them. */
+/**
+ * A reply whose body arrives in chunks, `gapMs` apart on the fake clock, read as fetch's body reader
+ * gives them; an aborted signal fails the read under way (as Chromium's fetch does).
+ */
 function tricklingFetch(chunks: number, gapMs: number) {
-  globalThis.fetch = jest.fn(async (url: string) => {
+  globalThis.fetch = jest.fn(async (url: string, init?: RequestInit) => {
     if (url.startsWith(PROGRESS_QUESTION)) return notCounted();
     let sent = 0;
     const reader = {
       async read(): Promise<{ done: boolean; value?: Uint8Array }> {
-        await new Promise((resolve) => setTimeout(resolve, gapMs));
+        await new Promise((resolve, reject) => {
+          setTimeout(resolve, gapMs);
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('The operation was aborted.', 'AbortError')),
+          );
+        });
         return sent++ < chunks ? { done: false, value: bytes('OK') } : { done: true };
       },
     };
@@ -93,5 +101,36 @@ describe('simulator uploads against a server that stops answering', () => {
     outcome.then(settled, settled);
     await jest.advanceTimersByTimeAsync(10 * 60_000);
     expect(settled).not.toHaveBeenCalled();
+  });
+});
+
+describe('simulator form posts with a time limit', () => {
+  const form = () =>
+    post({
+      url: 'http://127.0.0.1:8080/form.aspx',
+      headers: [['content-type', 'application/x-www-form-urlencoded; charset=utf-8']],
+      body: [{ bytes: bytes('a=1') }],
+      timeoutMs: 30_000,
+    });
+
+  it('give up at the limit, with a TimeoutError', async () => {
+    const network = hungFetch();
+    const outcome = form();
+    const settled = jest.fn();
+    outcome.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).rejects.toThrow(TimeoutError);
+    expect(network.calls()).toBe(1);
+  });
+
+  it('count the limit from the start, however the reply trickles in', async () => {
+    tricklingFetch(4, 10_000);
+    const outcome = form();
+    const settled = jest.fn();
+    outcome.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await expect(outcome).rejects.toThrow(TimeoutError);
   });
 });

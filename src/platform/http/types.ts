@@ -23,6 +23,11 @@ export interface HttpRequest {
    * part; the counts may start again from 0 when the client sends the body once more.
    */
   onProgress?: UploadProgressListener;
+  /**
+   * The whole exchange (redirects and the reply's body included) is given up after this many
+   * milliseconds with TimeoutError. Only for bodies without a file part: uploads have their stall limit.
+   */
+  timeoutMs?: number;
 }
 
 export type UploadProgressListener = (progress: { sent: number; total: number }) => void;

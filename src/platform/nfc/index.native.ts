@@ -25,7 +25,10 @@ const NDEF_TECH = 'android.nfc.tech.Ndef';
 
 let started: Promise<void> | undefined;
 
-/** The library wants one `start()` per process before reading; a failed start is tried again next time. */
+/**
+ * The library wants one `start()` per process before reading (it also registers the adapter-state
+ * receiver there, whose events nothing here needs); a failed start is tried again next time.
+ */
 function ensureStarted(): Promise<void> {
   started ??= NfcManager.start().catch((error: unknown) => {
     started = undefined;
@@ -64,14 +67,16 @@ function deliver(handle: () => void): void {
 
 // iOS has no reader mode: `registerTagEvent` there begins an NDEF reader session that covers the app with
 // the system's scanning sheet, ends after 60 s, reports no tag id and refuses a second page
-// ("Duplicated registration", ios/NfcManager.m). NFC counts as not supported there.
+// ("Duplicated registration", ios/RNNfcManager.swift). NFC counts as not supported there.
 export const readerModeSupported: ReaderModeSupported = () => Platform.OS === 'android';
 
+// Android's isSupported fails "fail to get current activity" while the app has none (NfcManager.java).
 export const isNfcAvailable: IsNfcAvailable = async () =>
   (await NfcManager.isSupported()) && (await NfcManager.isEnabled());
 
 // No reader error ever reaches `_onError` on the device: the library reports them only as SessionClosed,
-// which it subscribes to on iOS alone (src/NfcManager.js `_subscribeNativeEvents`), and iOS reads no tags here.
+// which it subscribes to on iOS alone (src/NfcManager.ts `_subscribeNativeEvents`), and iOS reads no tags here.
+// Its failures arrive as NfcErrorBase with the native text (src/NfcError.ts `handleNativeException`).
 export const startReaderMode: StartReaderMode = async (settings, onTag, _onError: ReaderErrorHandler) => {
   await ensureStarted();
   NfcManager.setEventListener(NfcEvents.DiscoverTag, (event: TagEvent) => deliver(() => onTag(tagOf(event))));

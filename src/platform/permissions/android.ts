@@ -4,6 +4,7 @@ import {
   type Permission,
   type PermissionStatus as AndroidStatus,
 } from 'react-native';
+import { requestNotifications } from './notifications';
 import type { PermissionName, PermissionStatus, RequestPermissions } from './types';
 
 const P = PermissionsAndroid.PERMISSIONS;
@@ -21,6 +22,9 @@ function androidPermissions(name: PermissionName, apiLevel: number): Permission[
       return apiLevel >= 26 ? [P.READ_PHONE_STATE, P.READ_PHONE_NUMBERS] : [P.READ_PHONE_STATE];
     case 'camera':
       return [P.CAMERA];
+    // Asked through expo-notifications, which also reports notifications switched off for the app.
+    case 'notifications':
+      return [];
   }
 }
 
@@ -53,9 +57,11 @@ export const requestOnAndroid: RequestPermissions = async (names) => {
   const apiLevel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   const wanted = [...new Set(names.flatMap((name) => androidPermissions(name, apiLevel)))];
   const answers: Partial<Record<Permission, AndroidStatus>> =
-    await PermissionsAndroid.requestMultiple(wanted);
-  return Object.fromEntries(names.map((name) => [name, statusOf(name, answers, apiLevel)])) as Record<
-    (typeof names)[number],
-    PermissionStatus
-  >;
+    wanted.length > 0 ? await PermissionsAndroid.requestMultiple(wanted) : {};
+  const statuses = Object.fromEntries(
+    names.map((name) => [name, statusOf(name, answers, apiLevel)]),
+  ) as Record<(typeof names)[number], PermissionStatus>;
+  if ((names as readonly PermissionName[]).includes('notifications'))
+    (statuses as Record<PermissionName, PermissionStatus>).notifications = await requestNotifications();
+  return statuses;
 };

@@ -1,5 +1,6 @@
 import { nativeCamera } from '../../../jest/libs/expo_camera';
 import { location } from '../../../jest/libs/expo_location';
+import { notifications } from '../../../jest/libs/expo_notifications';
 import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
 import { requestPermissions } from '.';
 import { requestOnIos } from './ios';
@@ -132,5 +133,45 @@ describe('permissions on iOS', () => {
     nativeCamera.dialogAnswers.camera = answer;
     await expect(requestOnIos(['camera'])).resolves.toEqual({ camera: status });
     expect(nativeCamera.permissionRequests).toEqual(dialogs);
+  });
+});
+
+describe('the notification permission', () => {
+  const ask = () => requestPermissions(['notifications']);
+
+  it.each([
+    ['allowed in the dialog on Android 13+', 34, true, 'allow', 'granted', 1],
+    ['refused in the dialog on Android 13+', 34, true, 'deny', 'denied', 1],
+    // Held but switched off in the app's settings: the library's `granted` is still true.
+    ['switched off after being allowed', 34, false, 'allow', 'denied', 1],
+    ['on Android 12, switched on: no dialog', 31, true, 'deny', 'granted', 0],
+    ['on Android 12, switched off: no dialog', 31, false, 'allow', 'permanentlyDenied', 0],
+  ] as const)('is %s', async (_, apiLevel, switchedOn, userAnswer, status, dialogs) => {
+    androidVersion(apiLevel);
+    Object.assign(notifications.permission, { androidApi: apiLevel, switchedOn, userAnswer });
+    await expect(ask()).resolves.toEqual({ notifications: status });
+    expect(notifications.permission.dialogs).toBe(dialogs);
+    // The system's own request, not one of the app's: nothing asked through PermissionsAndroid.
+    expect(mockUser.asked).toEqual([]);
+  });
+
+  it('is refused for good at the second refusal on Android, and asked no more', async () => {
+    androidVersion(34);
+    notifications.permission.userAnswer = 'deny';
+    await expect(ask()).resolves.toEqual({ notifications: 'denied' });
+    await expect(ask()).resolves.toEqual({ notifications: 'permanentlyDenied' });
+    await expect(ask()).resolves.toEqual({ notifications: 'permanentlyDenied' });
+    expect(notifications.permission.dialogs).toBe(2);
+  });
+
+  it.each([
+    ['allowed', 'allow', 'granted'],
+    ['refused', 'deny', 'permanentlyDenied'],
+  ] as const)('is asked once on iOS, and %s there', async (_, userAnswer, status) => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    notifications.permission.userAnswer = userAnswer;
+    await expect(requestOnIos(['notifications'])).resolves.toEqual({ notifications: status });
+    await expect(requestOnIos(['notifications'])).resolves.toEqual({ notifications: status });
+    expect(notifications.permission.dialogs).toBe(1);
   });
 });

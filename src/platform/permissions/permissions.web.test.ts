@@ -18,11 +18,14 @@ beforeEach(() => (mockPanel.received = []));
 describe('permissions in the simulator', () => {
   it('answers with the panel defaults: all granted', async () => {
     mockPanel.state = DEFAULT_SIMULATOR_STATE;
-    await expect(requestPermissions(['location', 'microphone', 'phone', 'camera'])).resolves.toEqual({
+    await expect(
+      requestPermissions(['location', 'microphone', 'phone', 'camera', 'notifications']),
+    ).resolves.toEqual({
       location: 'granted',
       microphone: 'granted',
       phone: 'granted',
       camera: 'granted',
+      notifications: 'granted',
     });
   });
 
@@ -34,12 +37,22 @@ describe('permissions in the simulator', () => {
         microphone: 'permanentlyDenied',
         phone: 'restricted',
         camera: 'denied',
+        notifications: 'denied',
       },
     };
-    await expect(requestPermissions(['microphone', 'phone'])).resolves.toEqual({
+    await expect(requestPermissions(['microphone', 'notifications'])).resolves.toEqual({
       microphone: 'permanentlyDenied',
-      phone: 'restricted',
+      notifications: 'denied',
     });
+  });
+
+  it('tells the panel each permission it asks for, in order', async () => {
+    mockPanel.state = DEFAULT_SIMULATOR_STATE;
+    await requestPermissions(['camera', 'notifications']);
+    expect(mockPanel.received).toEqual([
+      { type: 'event', name: 'permission', detail: 'camera' },
+      { type: 'event', name: 'permission', detail: 'notifications' },
+    ]);
   });
 
   it('lists each permission asked for, and answers each request with the panel as it is then', async () => {

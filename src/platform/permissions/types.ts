@@ -1,4 +1,5 @@
-export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera';
+/** `notifications`: whether the app's pushes may be shown. */
+export type PermissionName = 'location' | 'microphone' | 'phone' | 'camera' | 'notifications';
 
 /** Only granted and limited let the app use what it asked for. */
 export type PermissionStatus =

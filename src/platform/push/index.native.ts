@@ -34,10 +34,10 @@ export const devicePushToken: DevicePushToken = async () => {
   }
 };
 
-// Without a handler the library shows no push that arrives in the foreground (NotificationsHandler.ts);
-// it must answer within 3 s (SingleNotificationHandlerTask.java). A tap needs nothing of ours: the
-// library starts the launch activity, which brings the app to the front (ExpoHandlingDelegate.kt).
-// Android 13 and later show nothing unless the user allows notifications.
+// The library's own handler would also set the badge (NotificationsHandler.ts, and the same after a
+// handler's 3 s in SingleNotificationHandlerTask.java); ours keeps the badge alone. A tap needs nothing
+// of ours: the library starts the launch activity, which brings the app to the front
+// (ExpoHandlingDelegate.kt). Nothing shows unless the user allowed notifications (asked at start-up).
 export const showPushesInForeground: ShowPushesInForeground = () => {
   setNotificationHandler({
     handleNotification: async () => ({

@@ -54,6 +54,7 @@ describe('pushes while the app is open', () => {
 
   // A tap needs nothing of the app: the library itself brings the app to the front.
   it('shows a push that arrives in the foreground, with banner, list entry and sound', async () => {
+    notifications.permission.grant = 'granted';
     showPushesInForeground();
     jest.useFakeTimers();
     try {

@@ -5,11 +5,13 @@ import {
   BRIDGE_GLOBAL,
   BRIDGE_INTERNALS,
   BRIDGE_READY_EVENT,
+  MAX_DOWNLOAD_BYTES,
   type AppToPage,
   type PageConfig,
   type PageMessageBody,
   type VisitKind,
 } from '../bridge_protocol';
+import { dispositionFileName, lastSegmentOf } from '../download_names';
 
 declare const __TAVRO_CONFIG__: PageConfig;
 
@@ -89,6 +91,8 @@ interface BridgeWindow extends Window {
       ready = true;
       for (const queued of queue.splice(0)) post(queued);
       window.dispatchEvent(new Event(BRIDGE_READY_EVENT));
+    } else if (message.tavro === 'fetch' && typeof message.url === 'string') {
+      if (config.transport === 'native') handOver(message.url, '');
     } else if (message.tavro === 'reply' && typeof message.id === 'number') {
       const call = pending.get(message.id);
       if (!call) return;
@@ -189,6 +193,64 @@ interface BridgeWindow extends Window {
   });
 
   if (config.pull) watchPull();
+  if (config.transport === 'native') watchDownloads();
+
+  // The device's view hands a download link's address to the system (Android's DownloadManager), which
+  // cannot reach a blob: or data: address: those files are read here and handed to the app instead.
+  function watchDownloads(): void {
+    const take = (link: HTMLAnchorElement): boolean => {
+      if (!link.hasAttribute('download') || !/^(blob|data):/i.test(link.href)) return false;
+      handOver(link.href, link.getAttribute('download') || '');
+      return true;
+    };
+    window.addEventListener('click', (event) => {
+      if (event.defaultPrevented) return;
+      const target = event.target as Element | null;
+      const link = target && target.closest ? (target.closest('a[href]') as HTMLAnchorElement | null) : null;
+      if (link && take(link)) event.preventDefault();
+    });
+    // A link the page makes and clicks without putting it into the document sends no event to the window.
+    if (typeof HTMLAnchorElement === 'undefined') return;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.isConnected || !take(this)) click.call(this);
+    };
+  }
+
+  /** Reads a file of this page (or one it made) and hands it to the app for saving. */
+  function handOver(url: string, name: string): void {
+    let target: URL;
+    try {
+      target = new URL(url, location.href);
+    } catch {
+      return;
+    }
+    const local = target.protocol === 'blob:' || target.protocol === 'data:';
+    if (!local && target.origin !== location.origin) return;
+    fetch(target.href, { credentials: 'include' })
+      .then((response) => {
+        if (!response.ok) throw new Error(String(response.status));
+        const given =
+          name || dispositionFileName(response.headers.get('Content-Disposition')) || lastSegmentOf(target);
+        const type = (response.headers.get('Content-Type') || '').split(';')[0]!.trim();
+        return response.arrayBuffer().then((buffer) => {
+          if (buffer.byteLength > MAX_DOWNLOAD_BYTES) return;
+          const text = encode({ tavro: 'download', name: given, mime: type, data: base64Of(buffer) });
+          if (!ready || !post(text)) queue.push(text);
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  function base64Of(buffer: ArrayBuffer): string {
+    const bytes = new Uint8Array(buffer);
+    let binary = '';
+    // In slices: one call with every byte as an argument overflows the stack.
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+    }
+    return btoa(binary);
+  }
 
   // A drag downwards that starts with the page and every scrolled box under the finger at their top.
   function watchPull(): void {
