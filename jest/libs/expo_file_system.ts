@@ -18,6 +18,25 @@
  * `uploadAsync` has settled (NetworkTasks.ts removes the listener); a completed task then reports the
  * file's whole size itself. `uploadWire.holdAt(bytes)` stops the writing at that count until the test
  * releases it. Not modelled: the socket's own buffering, and OkHttp's retries on a broken connection.
+ *
+ * Since SDK 58 (`FileSystemModule.kt`: `AsyncFunction("write")`, `AsyncFunction("readBytes")`,
+ * `AsyncFunction("writeBytes")`, each `withContext(Dispatchers.IO)`) `File.write`, `FileHandle.readBytes`
+ * and `FileHandle.writeBytes` run off the JS thread and answer with a promise; `writeSync`,
+ * `readBytesSync` and `writeBytesSync` keep the old blocking behaviour. Here the bytes land a microtask
+ * later than the call, so code that goes on without awaiting sees the file as it was; on the phone the
+ * answer comes in a later turn of the JS queue, which no timer gates. `move` is asynchronous since
+ * SDK 56; `rename`, `delete`, `create` and `Directory.create` stay synchronous.
+ *
+ * `Paths.availableDiskSpace` is `space.free`; a write, a handle's write or a create that would take more
+ * fails as `FileSystemFile.kt` does when the stream throws (`IOException: No space left on device`),
+ * leaving what was written before it. A move within the disk takes no space.
+ *
+ * `journal` records each step that changes the disk or reaches the network (write, create, move,
+ * rename, delete, upload start and its reply). `journal.killAfter(n)` ends the app right after the
+ * n-th such step has taken effect: from then on every call of this module instance fails without effect
+ * and every pending answer never comes, as when the system kills the process. The disk, the network and
+ * the journal outlive the module instance (they live on `globalThis`), so a test can discard the app's
+ * modules (`jest.isolateModules`), require them again and find the disk as the dead app left it.
  */
 import { network, redirectTarget, type WireRequest } from '../fake_network';
 
@@ -34,15 +53,98 @@ export enum UploadType {
   MULTIPART = 1,
 }
 
+/** One step of the disk or network that the app waits on or that changes what outlives it. */
+export interface Step {
+  op: 'write' | 'create' | 'move' | 'rename' | 'delete' | 'upload start' | 'upload reply';
+  uri: string;
+}
+
 /** The disk: file URI to contents. */
 export const disk = new Map<string, Uint8Array>();
 /** Folders made with `Directory.create`, as URIs without a trailing slash. */
 export const folders = new Set<string>();
+/** Bytes still free; writes beyond it fail as on a full phone. */
+export const space = { free: Number.POSITIVE_INFINITY };
+
+/** Thrown by every call made while the app is being ended. */
+export class AppKilled extends Error {
+  constructor() {
+    super('the app was ended');
+  }
+}
+
+const steps: Step[] = [];
+let killAt = Number.POSITIVE_INFINITY;
+/** Bumped by each kill: an answer to a call made before it never comes. */
+let epoch = 0;
+/** Set from the kill to the end of that turn of the JS queue: the dying app's code gets nothing done. */
+let dying = false;
+let died: Promise<void> = new Promise(() => undefined);
+let onDied: () => void = () => undefined;
+// Captured before any test fakes the timers: the end of the dying turn is real, not a clock's.
+const nextTurn = globalThis.setImmediate;
+
+function alive(): void {
+  if (dying) throw new AppKilled();
+}
+
+/** Records a step that has just taken effect; the app ends here when the test said so. */
+function stepDone(op: Step['op'], uri: string): void {
+  steps.push({ op, uri });
+  if (steps.length < killAt) return;
+  killAt = Number.POSITIVE_INFINITY;
+  epoch++;
+  dying = true;
+  nextTurn(() => {
+    dying = false;
+    onDied();
+  });
+}
+
+const never = new Promise<never>(() => undefined);
+
+/** Settles an asynchronous call as the native promise does, or never when the app ended meanwhile. */
+async function settle<T>(calledIn: number, work: () => T): Promise<T> {
+  alive();
+  await Promise.resolve();
+  if (epoch !== calledIn || dying) return never;
+  return work();
+}
+
+export const journal = {
+  /** The steps so far, oldest first. */
+  steps: (): readonly Step[] => steps,
+  /**
+   * Ends the app right after the n-th step from now has taken effect; `died` resolves once the dying
+   * app's last synchronous code has run.
+   */
+  killAfter(n: number): { died: Promise<void> } {
+    killAt = steps.length + n;
+    died = new Promise((resolve) => (onDied = resolve));
+    return { died };
+  },
+  clear(): void {
+    steps.length = 0;
+    killAt = Number.POSITIVE_INFINITY;
+    dying = false;
+  },
+};
+
+const noSpace = () => new Error('java.io.IOException: No space left on device');
+
+/** Takes `bytes` more of the disk's space, or fails without taking any. */
+function take(bytes: number): void {
+  if (bytes > space.free) throw noSpace();
+  space.free -= bytes;
+}
 
 /** An empty disk; before each test (jest/setup.ts). */
 export function resetFileSystem(): void {
   disk.clear();
   folders.clear();
+  space.free = Number.POSITIVE_INFINITY;
+  modified.clear();
+  journal.clear();
 }
 
 const trimmed = (uri: string) => uri.replace(/\/$/, '');
@@ -68,9 +170,12 @@ export class Directory {
   }
 
   create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    alive();
     const at = trimmed(this.uri);
     if (folders.has(at) && !options.idempotent) throw new Error(`${at} already exists`);
+    if (folders.has(at)) return;
     folders.add(at);
+    stepDone('create', at);
   }
 
   list(): Array<Directory | File> {
@@ -86,10 +191,12 @@ export class Directory {
   }
 
   delete(): void {
+    alive();
     const at = trimmed(this.uri);
     if (!this.exists) throw new Error(`no folder at ${at}`);
-    for (const uri of [...disk.keys()]) if (uri.startsWith(`${at}/`)) disk.delete(uri);
+    for (const uri of [...disk.keys()]) if (uri.startsWith(`${at}/`)) forget(uri);
     for (const uri of [...folders]) if (uri === at || uri.startsWith(`${at}/`)) folders.delete(uri);
+    stepDone('delete', at);
   }
 }
 
@@ -98,7 +205,32 @@ const join = (parts: Array<string | Directory | File>) =>
     .map((part) => (typeof part === 'string' ? part : part.uri))
     .reduce((uri, part) => (uri === '' ? part : `${uri.replace(/\/$/, '')}/${part.replace(/^\//, '')}`), '');
 
-export const Paths = { cache: new Directory('file:///cache/'), document: new Directory('file:///document/') };
+export const Paths = {
+  cache: new Directory('file:///cache/'),
+  document: new Directory('file:///document/'),
+  /** Paths.ts: the module's `availableDiskSpace`, bytes the app may still write. */
+  get availableDiskSpace(): number {
+    return space.free;
+  },
+};
+
+/** When each file was last written, in `Date.now()` milliseconds (FileSystemPath.kt `lastModified`). */
+const modified = new Map<string, number>();
+
+/** Puts contents at `uri`, taking the space it grows by. */
+function store(uri: string, contents: Uint8Array): void {
+  take(contents.length - (disk.get(uri)?.length ?? 0));
+  disk.set(uri, contents);
+  modified.set(uri, Date.now());
+}
+
+function forget(uri: string): void {
+  const contents = disk.get(uri);
+  if (!contents) return;
+  space.free += contents.length;
+  disk.delete(uri);
+  modified.delete(uri);
+}
 
 class FileHandle {
   offset: number | null = 0;
@@ -120,7 +252,8 @@ class FileHandle {
     return this.closed ? null : this.contents().length;
   }
 
-  readBytes(length: number): Uint8Array {
+  readBytesSync(length: number): Uint8Array {
+    alive();
     if (this.mode !== FileMode.ReadOnly && this.mode !== FileMode.ReadWrite)
       throw new Error('Cannot read. File opened in write-only mode.');
     const contents = this.contents();
@@ -130,15 +263,27 @@ class FileHandle {
     return chunk;
   }
 
-  writeBytes(bytes: Uint8Array): void {
+  /** FileSystemModule.kt: `AsyncFunction("readBytes")` on Dispatchers.IO since SDK 58. */
+  readBytes(length: number): Promise<Uint8Array> {
+    return settle(epoch, () => this.readBytesSync(length));
+  }
+
+  writeBytesSync(bytes: Uint8Array): void {
+    alive();
     if (this.mode === FileMode.ReadOnly) throw new Error('Cannot write. File opened in read-only mode.');
     const contents = this.contents();
     const start = this.offset ?? 0;
     const grown = new Uint8Array(Math.max(contents.length, start + bytes.length));
     grown.set(contents);
     grown.set(bytes, start);
-    disk.set(this.uri, grown);
+    store(this.uri, grown);
     this.offset = start + bytes.length;
+    stepDone('write', this.uri);
+  }
+
+  /** FileSystemModule.kt: `AsyncFunction("writeBytes")` on Dispatchers.IO since SDK 58. */
+  writeBytes(bytes: Uint8Array): Promise<void> {
+    return settle(epoch, () => this.writeBytesSync(bytes));
   }
 
   close(): void {
@@ -202,6 +347,8 @@ class UploadTask {
     if ((this.options.uploadType ?? UploadType.BINARY_CONTENT) !== UploadType.BINARY_CONTENT) {
       throw new Error('this fake sends BINARY_CONTENT uploads only');
     }
+    alive();
+    const calledIn = epoch;
     const body = disk.get(this.file.uri);
     if (!body) {
       this.state = 'error';
@@ -214,7 +361,7 @@ class UploadTask {
     const request: WireRequest = { method: this.options.httpMethod ?? 'POST', url: this.url, headers, body };
     this.listening = this.options.onProgress !== undefined;
     try {
-      return await this.send(request);
+      return await this.send(request, calledIn);
     } finally {
       this.listening = false;
     }
@@ -246,17 +393,25 @@ class UploadTask {
 
   private async send(
     first: WireRequest,
+    calledIn: number,
   ): Promise<{ status: number; headers: Record<string, string>; body: string }> {
     let request = first;
     for (let hops = 0; ; hops++) {
       let reply;
       try {
+        stepDone('upload start', request.url);
+        if (epoch !== calledIn) return never;
         await this.writeBody(request.body);
+        if (epoch !== calledIn) return never;
         reply = await network.exchange(request);
       } catch (error) {
+        if (epoch !== calledIn) return never;
         this.state = 'error';
         throw new Error((error as Error).message);
       }
+      stepDone('upload reply', request.url);
+      // The process ended with the reply on the wire: the portal has the form, the app never learns it.
+      if (epoch !== calledIn) return never;
       const next = redirectTarget(reply.status, reply.headers, request);
       if (next && hops === 20) {
         this.state = 'error';
@@ -291,30 +446,44 @@ export class File {
   }
 
   textSync(): string {
+    alive();
     const contents = disk.get(this.uri);
     if (!contents) throw new Error(`no file at ${this.uri}`);
     return new TextDecoder().decode(contents);
   }
 
-  // FileSystemPath.kt move: the file is renamed and this object takes the new URI.
-  async move(destination: File | Directory): Promise<void> {
-    const contents = disk.get(this.uri);
-    if (!contents) throw new Error(`no file at ${this.uri}`);
-    const target =
-      destination instanceof Directory ? `${trimmed(destination.uri)}/${this.name}` : destination.uri;
-    if (disk.has(target)) throw new Error(`${target} already exists`);
-    disk.delete(this.uri);
-    disk.set(target, contents);
-    this.uri = target;
+  // FileSystemPath.kt move: the file is renamed and this object takes the new URI. Within one disk it
+  // takes no space.
+  move(destination: File | Directory): Promise<void> {
+    return settle(epoch, () => {
+      const contents = disk.get(this.uri);
+      if (!contents) throw new Error(`no file at ${this.uri}`);
+      const target =
+        destination instanceof Directory ? `${trimmed(destination.uri)}/${this.name}` : destination.uri;
+      if (disk.has(target)) throw new Error(`${target} already exists`);
+      const at = modified.get(this.uri) ?? Date.now();
+      disk.delete(this.uri);
+      modified.delete(this.uri);
+      disk.set(target, contents);
+      modified.set(target, at);
+      this.uri = target;
+      stepDone('move', target);
+    });
   }
 
   rename(newName: string): void {
+    alive();
     const contents = disk.get(this.uri);
     if (!contents) throw new Error(`no file at ${this.uri}`);
     const target = `${parentOf(this.uri)}/${newName}`;
+    const at = modified.get(this.uri) ?? Date.now();
+    forget(target);
     disk.delete(this.uri);
+    modified.delete(this.uri);
     disk.set(target, contents);
+    modified.set(target, at);
     this.uri = target;
+    stepDone('rename', target);
   }
 
   get exists(): boolean {
@@ -325,29 +494,62 @@ export class File {
     return disk.get(this.uri)?.length ?? null;
   }
 
-  create(options: { overwrite?: boolean } = {}): void {
-    if (disk.has(this.uri) && !options.overwrite) throw new Error(`${this.uri} already exists`);
-    disk.set(this.uri, new Uint8Array());
+  /** Milliseconds since the epoch of the last write, null for a missing file (FileSystemModule.kt). */
+  get lastModified(): number | null {
+    return disk.has(this.uri) ? (modified.get(this.uri) ?? null) : null;
   }
 
-  write(content: Uint8Array | string): void {
-    disk.set(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : content.slice());
+  create(options: { overwrite?: boolean } = {}): void {
+    alive();
+    if (disk.has(this.uri) && !options.overwrite) throw new Error(`${this.uri} already exists`);
+    store(this.uri, new Uint8Array());
+    stepDone('create', this.uri);
+  }
+
+  writeSync(content: Uint8Array | string): void {
+    alive();
+    store(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : content.slice());
+    stepDone('write', this.uri);
+  }
+
+  /**
+   * FileSystemModule.kt: `AsyncFunction("write")` on Dispatchers.IO since SDK 58. The bytes are copied at
+   * the call; the file holds them only once the promise settles. A full disk leaves the file as the
+   * stream got it: emptied, as `FileOutputStream` truncates on opening.
+   */
+  write(content: Uint8Array | string): Promise<void> {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
+    return settle(epoch, () => {
+      try {
+        store(this.uri, bytes);
+      } catch (error) {
+        store(this.uri, new Uint8Array());
+        throw error;
+      }
+      stepDone('write', this.uri);
+    });
   }
 
   open(mode: FileMode = FileMode.ReadWrite): FileHandle {
+    alive();
     if (!disk.has(this.uri)) throw new Error(`no file at ${this.uri}`);
-    if (mode === FileMode.Truncate) disk.set(this.uri, new Uint8Array());
+    if (mode === FileMode.Truncate) store(this.uri, new Uint8Array());
     return new FileHandle(this.uri, mode);
   }
 
-  async bytes(): Promise<Uint8Array> {
-    const contents = disk.get(this.uri);
-    if (!contents) throw new Error(`no file at ${this.uri}`);
-    return contents.slice();
+  bytes(): Promise<Uint8Array> {
+    return settle(epoch, () => {
+      const contents = disk.get(this.uri);
+      if (!contents) throw new Error(`no file at ${this.uri}`);
+      return contents.slice();
+    });
   }
 
   delete(): void {
-    if (!disk.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
+    alive();
+    if (!disk.has(this.uri)) throw new Error(`no file at ${this.uri}`);
+    forget(this.uri);
+    stepDone('delete', this.uri);
   }
 
   createUploadTask(url: string, options: UploadOptions = {}): UploadTask {

@@ -96,8 +96,8 @@ describe('a failed upload', () => {
     replies.push(500);
     const write = File.prototype.write;
     jest.spyOn(File.prototype, 'write').mockImplementation(function (this: File, content) {
-      if (this.uri.endsWith('.draft')) throw new Error('no space left on device');
-      write.call(this, content);
+      if (this.uri.endsWith('.draft')) return Promise.reject(new Error('no space left on device'));
+      return write.call(this, content);
     });
     const video = cameraFile('REC4711.mp4', fakeMp4(1024));
     await APIClient.uploadVideo(VIDEO_INFO, video, 9000);

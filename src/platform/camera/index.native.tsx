@@ -375,7 +375,9 @@ function handleReader(handle: FileHandle, path: string): CapturedFileReader {
       if (closed) throw new CameraError('device', `${path} is closed`);
       if (!(max >= 1)) throw new RangeError(`read size must be at least 1, not ${max}`);
       try {
-        return handle.readBytes(Math.floor(max));
+        // A promise since SDK 58 (FileSystemModule.kt AsyncFunction "readBytes"): its failure is caught
+        // here only when awaited.
+        return await handle.readBytes(Math.floor(max));
       } catch (error) {
         throw asCameraError(error, `reading ${path} failed`);
       }

@@ -31,8 +31,9 @@ function streamedFile(file: File): StreamedFile {
     async open(): Promise<ByteReader> {
       const handle = file.open(FileMode.ReadOnly);
       return {
-        // readBytes is synchronous on the JS thread and returns a fresh array every call.
-        read: async (max) => handle.readBytes(max),
+        // Since SDK 58 readBytes reads on the IO dispatcher (FileSystemModule.kt) and answers with a
+        // fresh array every call.
+        read: (max) => handle.readBytes(max),
         close: () => handle.close(),
       };
     },
@@ -48,7 +49,7 @@ async function placeInto(
   content: Extract<KeptField, { filename: string }>['content'],
 ): Promise<() => Promise<void>> {
   if ('bytes' in content) {
-    target.write(content.bytes);
+    await target.write(content.bytes);
     return async () => undefined;
   }
   const from = content.file.uri;
@@ -94,7 +95,8 @@ export const outboxStore: OutboxStore = {
       }
       const manifest: Manifest = { id, keptAt, path, fields: manifestFields };
       const draft = new File(folder, `${MANIFEST}.draft`);
-      draft.write(JSON.stringify(manifest));
+      // Asynchronous since SDK 58 (FileSystemModule.kt AsyncFunction "write"): renamed only once written.
+      await draft.write(JSON.stringify(manifest));
       draft.rename(MANIFEST);
       const form = readForm(folder);
       if (!form) throw new Error(`the kept form ${id} cannot be read back`);
