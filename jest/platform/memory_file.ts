@@ -27,3 +27,12 @@ export function memoryFile(
     },
   };
 }
+
+/** A camera file as the device camera leaves it: on the expo-file-system fake's disk at `path`. */
+export function diskFile(path: string, data: Uint8Array): CapturedFile {
+  // Required here, not imported: the web project's tests use memoryFile without the device fake.
+  const { disk } = require('../libs/expo_file_system') as typeof import('../libs/expo_file_system');
+  const file = memoryFile(path, data);
+  disk.set(file.uri, data.slice());
+  return file;
+}

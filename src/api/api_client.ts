@@ -10,7 +10,7 @@ import { PrefUtil } from '../util/pref_util';
 import { ReqCust, ReqQRData, ResCust, ResQRData } from './api_protocol';
 import type { CapturedFile } from './captured_file';
 import { numberText } from './number_text';
-import { isWorthKeeping, outbox, type KeptField } from './outbox';
+import { outbox, type KeptField } from './outbox';
 import { fullPhoneNumber, phoneNumber } from './phone_number';
 import { postForm, postMultipart } from './portal_http';
 import { uploadReplyText } from './reply';
@@ -45,31 +45,35 @@ function logUploadReply(text: string): void {
 const logUploadFailure = (error: unknown) => log(`------------------ 업로드 에러 ${describeError(error)}`);
 
 /**
- * Posts a built form. A 2xx reply means the portal has it, whatever its text: the camera file is deleted
- * and what the outbox holds is sent. Otherwise a failure the portal may recover from keeps the form in
- * the outbox, stored before the failure is logged.
+ * Keeps a built form in the outbox, then posts it from there. A 2xx reply means the portal has it,
+ * whatever its text: the outbox lets it go and sends what else it holds. Any other outcome leaves it
+ * kept for the outbox's next round, which also takes it after the app ended meanwhile. A form the
+ * outbox cannot store (no room even for its text) is posted as it is, as before there was an outbox.
  */
 async function postUpload(path: string, fields: readonly KeptField[], file: CapturedFile): Promise<void> {
+  let form;
+  try {
+    form = await outbox.keep(path, fields);
+  } catch (keepError) {
+    log(`outbox: cannot keep the form for ${path}: ${describeError(keepError)}`);
+  }
   let reply;
   try {
     try {
-      reply = await postMultipart(portalBase + path, fields, uploadProgress.report);
+      reply = form
+        ? await outbox.deliver(form, uploadProgress.report)
+        : await postMultipart(portalBase + path, fields, uploadProgress.report);
     } finally {
       uploadProgress.clear();
     }
   } catch (error) {
-    if (isWorthKeeping(error)) {
-      try {
-        await outbox.keep(path, fields);
-      } catch (keepError) {
-        log(`outbox: cannot keep the form for ${path}: ${describeError(keepError)}`);
-      }
-    }
+    if (form) log(`outbox: kept ${form.id} for ${path} (${form.size} bytes)`);
     throw error;
   }
-  await outbox.discard(file);
-  void outbox.send();
-  logUploadReply(uploadReplyText(reply));
+  if (!form) await outbox.discard(file);
+  void outbox.send('after success');
+  if (reply) logUploadReply(uploadReplyText(reply));
+  else log(`outbox: ${form!.id} is being sent by another tab`);
 }
 
 /** The requests the shell itself sends to the portal server. */
@@ -146,6 +150,7 @@ export const APIClient = {
    * to the developer log only.
    */
   async uploadPhoto(info: readonly string[], file: CapturedFile): Promise<void> {
+    let built = false;
     try {
       // Read into memory once, to decode; the post streams the file again.
       const { width, height } = await decodeImageSize(await file.bytes());
@@ -158,6 +163,7 @@ export const APIClient = {
       const fy = String(height);
       for (const line of [mCode, fkey, ftable, fwidth, fmax, fx, fy]) l(line);
 
+      built = true;
       await postUpload(
         PHOTO_UPLOAD_PATH,
         [
@@ -174,6 +180,8 @@ export const APIClient = {
       );
     } catch (error) {
       logUploadFailure(error);
+      // No form holds the picture: nothing will ever send it.
+      if (!built) await outbox.discard(file);
     }
   },
 
@@ -182,6 +190,7 @@ export const APIClient = {
    * recording time in milliseconds. Never fails: every outcome goes to the developer log only.
    */
   async uploadVideo(info: readonly string[], file: CapturedFile, elapsed: number): Promise<void> {
+    let built = false;
     try {
       const fkey = position(info, 2);
       const ftable = position(info, 3);
@@ -211,6 +220,7 @@ export const APIClient = {
       }
 
       // Put together in this order; on the wire the text fields go first.
+      built = true;
       await postUpload(
         VIDEO_UPLOAD_PATH,
         [
@@ -229,6 +239,7 @@ export const APIClient = {
       );
     } catch (error) {
       logUploadFailure(error);
+      if (!built) await outbox.discard(file);
     }
   },
 };

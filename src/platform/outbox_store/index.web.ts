@@ -110,4 +110,38 @@ export const outboxStore: OutboxStore = {
   async discard(file) {
     await removeCapturedFile(file);
   },
+
+  // The simulator's recordings leave with their page's folder (camera/recording_store.ts): nothing of
+  // the app's own outlives a page in the browser's cache.
+  sweep: async () => [],
+
+  async hold(id, work, busy) {
+    // One lock per form across the origin's tabs: a tab that finds it taken leaves the form to that one.
+    if (!locks()) return holdHere(id, work, busy);
+    return locks()!.request(`${LOCK_PREFIX}form-${id}`, { ifAvailable: true }, (lock) =>
+      lock ? work() : busy(),
+    );
+  },
+
+  async oneRound(work) {
+    // A phone runs one process; tabs are many: one round at a time among them.
+    if (!locks()) return work();
+    await locks()!.request(`${LOCK_PREFIX}round`, () => work());
+  },
 };
+
+const LOCK_PREFIX = 'tavro-outbox-';
+/** The Web Locks API; absent outside a secure context. */
+const locks = (): LockManager | undefined => (typeof navigator === 'undefined' ? undefined : navigator.locks);
+
+const heldHere = new Set<string>();
+
+async function holdHere<T>(id: string, work: () => Promise<T>, busy: () => T): Promise<T> {
+  if (heldHere.has(id)) return busy();
+  heldHere.add(id);
+  try {
+    return await work();
+  } finally {
+    heldHere.delete(id);
+  }
+}

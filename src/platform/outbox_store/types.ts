@@ -23,13 +23,14 @@ export interface StoredForm {
 }
 
 /**
- * Forms whose upload failed, kept where the platform does not clear them: an app data folder on the
+ * Forms kept before they are sent, where the platform does not clear them: an app data folder on the
  * device, IndexedDB in the simulator.
  */
 export interface OutboxStore {
   /**
    * Takes the form's files (a camera file is moved, so the cache can no longer lose it) and completes
-   * only once the whole form is stored: a form half written when the app ends is never listed.
+   * only once the whole form is stored. On the device a form the app ended while keeping is finished
+   * by the next `list`; in the simulator it is stored in one transaction or not at all.
    */
   keep(path: string, fields: readonly KeptField[], keptAt: number): Promise<StoredForm>;
   /** The complete forms, oldest first. */
@@ -38,4 +39,16 @@ export interface OutboxStore {
   remove(id: string): Promise<void>;
   /** Deletes a camera file that is no longer needed; a file already gone is no failure. */
   discard(file: CapturedFile): Promise<void>;
+  /**
+   * Deletes the app's own leftovers (camera files, thumbnails, body files) last written before
+   * `before`, in milliseconds since the epoch; yields what it deleted.
+   */
+  sweep(before: number): Promise<string[]>;
+  /**
+   * Runs `work` while holding the form, so no other sender takes it meanwhile (in the simulator not
+   * even another tab's); runs `busy` instead when another sender holds it.
+   */
+  hold<T>(id: string, work: () => Promise<T>, busy: () => T): Promise<T>;
+  /** Runs a round of sending while no other round runs (in the simulator, in any tab). */
+  oneRound(work: () => Promise<void>): Promise<void>;
 }
