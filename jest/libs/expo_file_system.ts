@@ -33,10 +33,11 @@
  *
  * `journal` records each step that changes the disk or reaches the network (write, create, move,
  * rename, delete, upload start and its reply). `journal.killAfter(n)` ends the app right after the
- * n-th such step has taken effect: from then on every call of this module instance fails without effect
- * and every pending answer never comes, as when the system kills the process. The disk, the network and
- * the journal outlive the module instance (they live on `globalThis`), so a test can discard the app's
- * modules (`jest.isolateModules`), require them again and find the disk as the dead app left it.
+ * n-th such step has taken effect, as when the system kills the process: the call that made it never
+ * answers (a blocking one throws `AppKilled`), no answer to an earlier call comes any more, and every
+ * later call fails without effect, until `journal.revive()` starts the next life. Mocks outlive
+ * `jest.isolateModules`, so a test discards the app's modules, requires them again and finds the disk
+ * as the ended app left it. Not modelled: a write torn in the middle (each lands whole or not at all).
  */
 import { network, redirectTarget, type WireRequest } from '../fake_network';
 
@@ -66,7 +67,7 @@ export const folders = new Set<string>();
 /** Bytes still free; writes beyond it fail as on a full phone. */
 export const space = { free: Number.POSITIVE_INFINITY };
 
-/** Thrown by every call made while the app is being ended. */
+/** Thrown by every call of an app that has been ended, and by a blocking call that ended it. */
 export class AppKilled extends Error {
   constructor() {
     super('the app was ended');
@@ -77,28 +78,24 @@ const steps: Step[] = [];
 let killAt = Number.POSITIVE_INFINITY;
 /** Bumped by each kill: an answer to a call made before it never comes. */
 let epoch = 0;
-/** Set from the kill to the end of that turn of the JS queue: the dying app's code gets nothing done. */
-let dying = false;
-let died: Promise<void> = new Promise(() => undefined);
-let onDied: () => void = () => undefined;
-// Captured before any test fakes the timers: the end of the dying turn is real, not a clock's.
-const nextTurn = globalThis.setImmediate;
+/** From a kill until `journal.revive()`: the ended app's code gets nothing done. */
+let dead = false;
 
 function alive(): void {
-  if (dying) throw new AppKilled();
+  if (dead) throw new AppKilled();
 }
 
-/** Records a step that has just taken effect; the app ends here when the test said so. */
+/**
+ * Records a step that has just taken effect; the app ends here when the test said so. A blocking call
+ * then throws (its effect stays), an asynchronous one never answers.
+ */
 function stepDone(op: Step['op'], uri: string): void {
   steps.push({ op, uri });
   if (steps.length < killAt) return;
   killAt = Number.POSITIVE_INFINITY;
   epoch++;
-  dying = true;
-  nextTurn(() => {
-    dying = false;
-    onDied();
-  });
+  dead = true;
+  throw new AppKilled();
 }
 
 const never = new Promise<never>(() => undefined);
@@ -107,26 +104,32 @@ const never = new Promise<never>(() => undefined);
 async function settle<T>(calledIn: number, work: () => T): Promise<T> {
   alive();
   await Promise.resolve();
-  if (epoch !== calledIn || dying) return never;
-  return work();
+  if (epoch !== calledIn || dead) return never;
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof AppKilled) return never;
+    throw error;
+  }
 }
 
 export const journal = {
   /** The steps so far, oldest first. */
   steps: (): readonly Step[] => steps,
-  /**
-   * Ends the app right after the n-th step from now has taken effect; `died` resolves once the dying
-   * app's last synchronous code has run.
-   */
-  killAfter(n: number): { died: Promise<void> } {
+  /** Ends the app right after the n-th step from now has taken effect. */
+  killAfter(n: number): void {
     killAt = steps.length + n;
-    died = new Promise((resolve) => (onDied = resolve));
-    return { died };
   },
+  /** A new life of the app begins: its calls work again (the old one's answers still never come). */
+  revive(): void {
+    dead = false;
+  },
+  /** Whether the app was ended and no new life has begun. */
+  killed: () => dead,
   clear(): void {
     steps.length = 0;
     killAt = Number.POSITIVE_INFINITY;
-    dying = false;
+    dead = false;
   },
 };
 
@@ -166,7 +169,7 @@ export class Directory {
 
   get exists(): boolean {
     const at = trimmed(this.uri);
-    return folders.has(at) || [...disk.keys()].some((uri) => uri.startsWith(`${at}/`));
+    return folders.has(at) || [...folders, ...disk.keys()].some((uri) => uri.startsWith(`${at}/`));
   }
 
   create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
@@ -206,8 +209,9 @@ const join = (parts: Array<string | Directory | File>) =>
     .reduce((uri, part) => (uri === '' ? part : `${uri.replace(/\/$/, '')}/${part.replace(/^\//, '')}`), '');
 
 export const Paths = {
-  cache: new Directory('file:///cache/'),
-  document: new Directory('file:///document/'),
+  // Android: the context's cacheDir and filesDir, where the camera and the thumbnailer write too.
+  cache: new Directory('file:///data/user/0/app/cache/'),
+  document: new Directory('file:///data/user/0/app/files/'),
   /** Paths.ts: the module's `availableDiskSpace`, bytes the app may still write. */
   get availableDiskSpace(): number {
     return space.free;
@@ -399,8 +403,7 @@ class UploadTask {
     for (let hops = 0; ; hops++) {
       let reply;
       try {
-        stepDone('upload start', request.url);
-        if (epoch !== calledIn) return never;
+        if (!this.step('upload start', request.url, calledIn)) return never;
         await this.writeBody(request.body);
         if (epoch !== calledIn) return never;
         reply = await network.exchange(request);
@@ -409,9 +412,8 @@ class UploadTask {
         this.state = 'error';
         throw new Error((error as Error).message);
       }
-      stepDone('upload reply', request.url);
       // The process ended with the reply on the wire: the portal has the form, the app never learns it.
-      if (epoch !== calledIn) return never;
+      if (!this.step('upload reply', request.url, calledIn)) return never;
       const next = redirectTarget(reply.status, reply.headers, request);
       if (next && hops === 20) {
         this.state = 'error';
@@ -431,6 +433,17 @@ class UploadTask {
 
   release(): void {
     this.state = 'released';
+  }
+
+  /** A step of the task; false once the app that started it has ended. */
+  private step(op: Step['op'], url: string, calledIn: number): boolean {
+    if (epoch !== calledIn) return false;
+    try {
+      stepDone(op, url);
+    } catch {
+      return false;
+    }
+    return true;
   }
 }
 
@@ -494,9 +507,12 @@ export class File {
     return disk.get(this.uri)?.length ?? null;
   }
 
-  /** Milliseconds since the epoch of the last write, null for a missing file (FileSystemModule.kt). */
+  /**
+   * Milliseconds since the epoch of the last write, null for a missing file (FileSystemModule.kt). A
+   * file a test put on `disk` itself was there before the clock's zero.
+   */
   get lastModified(): number | null {
-    return disk.has(this.uri) ? (modified.get(this.uri) ?? null) : null;
+    return disk.has(this.uri) ? (modified.get(this.uri) ?? 0) : null;
   }
 
   create(options: { overwrite?: boolean } = {}): void {

@@ -176,7 +176,9 @@ describe('APIClient.uploadPhoto', () => {
     await expect(APIClient.uploadPhoto(['k1', 'tb', '800', '3'], photo())).resolves.toBeUndefined();
     expect(logLines().at(-1)).toBe(line);
     // The body file is gone; only the form kept for a later send stays.
-    expect([...disk.keys()].filter((uri) => !uri.startsWith('file:///document/outbox/'))).toEqual([]);
+    expect(
+      [...disk.keys()].filter((uri) => !uri.startsWith('file:///data/user/0/app/files/outbox/')),
+    ).toEqual([]);
   });
 });
 

@@ -16,7 +16,7 @@ jest.mock('../platform/secure_random', () => require('../../jest/platform/secure
 
 const PHOTO_INFO = ['k1', 'tb', '800', '3'];
 const VIDEO_INFO = ['10', 'x', 'k1', 'tb'];
-const KEPT = 'file:///document/outbox/';
+const KEPT = 'file:///data/user/0/app/files/outbox/';
 
 /** A camera file that lies on the disk, as the device camera's do. */
 function cameraFile(name: string, bytes: Uint8Array) {
@@ -132,6 +132,37 @@ describe('a failed upload', () => {
     await outbox.send();
     expect(network.requests).toHaveLength(2);
     expect(keptUris()).toEqual([]);
+  });
+});
+
+describe('the cache at start', () => {
+  it("loses the app's own leftovers of earlier runs, and nothing else", async () => {
+    const CACHE = 'file:///data/user/0/app/cache';
+    replies.push(500);
+    await APIClient.uploadPhoto(PHOTO_INFO, cameraFile('IMG0001.jpg', TINY_JPEG)); // kept
+    for (const uri of [
+      `${CACHE}/Camera/IMG0002.jpg`, // a capture the app ended before its form existed
+      `${CACHE}/upload-body-1-1.bin`, // a send the app ended
+      `${CACHE}/VideoThumbnails/3.jpg`,
+      `${CACHE}/ImageManipulator/4.jpg`,
+      `${CACHE}/http-cache/entry`, // not the app's own
+    ])
+      disk.set(uri, TINY_JPEG);
+    const before = [...disk.keys()].sort();
+
+    await jest.isolateModulesAsync(async () => {
+      await (require('./outbox') as typeof import('./outbox')).outbox.send();
+    });
+    expect(before.filter((uri) => !uri.startsWith(KEPT))).toEqual([
+      `${CACHE}/Camera/IMG0002.jpg`,
+      `${CACHE}/ImageManipulator/4.jpg`,
+      `${CACHE}/VideoThumbnails/3.jpg`,
+      `${CACHE}/http-cache/entry`,
+      `${CACHE}/upload-body-1-1.bin`,
+    ]);
+    expect([...disk.keys()].sort()).toEqual([`${CACHE}/http-cache/entry`]);
+    expect(logLines()).toContain('outbox: deleted 4 files no form holds');
+    expect(network.requests).toHaveLength(2); // the kept form went too
   });
 });
 

@@ -182,7 +182,7 @@ export class Outbox {
     this.known.clear();
     for (const form of forms) this.known.set(form.id, { size: form.size, keptAt: form.keptAt });
     this.changed();
-    if (!this.swept) await this.sweep(forms);
+    if (!this.swept) await this.sweep();
     let failed = false;
     // An address whose connection failed this round: the forms for other addresses still go.
     const unreachable = new Set<string>();
@@ -222,19 +222,20 @@ export class Outbox {
   }
 
   /**
-   * Once a run: the app's own cache files older than the oldest kept form (or than this run) belong to
-   * no form and no capture — leftovers of captures and sends an ended app left behind.
+   * Once a run, after `list` has finished the keeps an ended app left: no kept form needs a cache file
+   * any more, so the app's own cache files from before this run (camera files of captures that failed,
+   * body files and thumbnails of sends the app ended) belong to nothing.
    */
-  private async sweep(forms: readonly StoredForm[]): Promise<void> {
+  private async sweep(): Promise<void> {
     this.swept = true;
-    const before = Math.min(this.startedAt, ...forms.map((form) => form.keptAt));
     try {
-      const removed = await outboxStore.sweep(before);
+      const removed = await outboxStore.sweep(this.startedAt);
       if (removed.length > 0) log(`outbox: deleted ${removed.length} files no form holds`);
     } catch (error) {
       log(`outbox: cannot clear the cache: ${describeError(error)}`);
     }
   }
+
   /** Drops forms past the age limit, then the oldest ones while the rest is above the size limit. */
   private async withinLimits(forms: StoredForm[]): Promise<StoredForm[]> {
     const { maxBytes, maxAgeMs } = this.limits();

@@ -240,7 +240,7 @@ export const outboxStore: OutboxStore = {
     const removed: string[] = [];
     for (const file of ownCacheFiles()) {
       const at = (file as File & DiskFile).lastModified;
-      if (at === null || at >= before) continue;
+      if (at === null || at > before) continue;
       try {
         file.delete();
         removed.push(file.uri);

@@ -40,7 +40,7 @@ export interface OutboxStore {
   /** Deletes a camera file that is no longer needed; a file already gone is no failure. */
   discard(file: CapturedFile): Promise<void>;
   /**
-   * Deletes the app's own leftovers (camera files, thumbnails, body files) last written before
+   * Deletes the app's own leftovers (camera files, thumbnails, body files) last written at or before
    * `before`, in milliseconds since the epoch; yields what it deleted.
    */
   sweep(before: number): Promise<string[]>;
