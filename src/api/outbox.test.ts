@@ -267,6 +267,44 @@ describe('the outbox', () => {
     expect(network.requests).toHaveLength(1); // the oldest, and no further for that address
   });
 
+  it('sends the forms for another address when one address cannot be reached', async () => {
+    await keepPhotos(2, Date.now(), '/down');
+    await keepPhotos(1, Date.now(), '/up');
+    network.serve((request) => {
+      if (request.url.endsWith('/down')) throw new Error('connection timed out');
+      return { status: 200 };
+    });
+
+    await outbox.send();
+    // The first form for "/down" fails; the second is not tried this round, the one for "/up" goes.
+    expect(network.requests.map((request) => new URL(request.url).pathname)).toEqual(['/down', '/up']);
+    expect(keptUris().filter((uri) => uri.endsWith('form.json'))).toHaveLength(2);
+  });
+
+  it.each([
+    [404, false],
+    [403, false],
+    [410, false],
+    [408, true],
+    [429, true],
+    [503, true],
+  ])(
+    'sends a form refused with %i again after a success: %s; at start and on the backoff always',
+    async (status, again) => {
+      await keepPhotos(1);
+      network.serve(() => ({ status }));
+      await outbox.send();
+      expect(network.requests).toHaveLength(1);
+
+      network.serve(() => ({ status }));
+      await outbox.send('after success');
+      expect(network.requests).toHaveLength(again ? 2 : 1);
+
+      await outbox.send('retry');
+      expect(network.requests).toHaveLength(again ? 3 : 2);
+    },
+  );
+
   it('drops the oldest forms above its size limit and those past its age, and logs it', async () => {
     let now = 1_000_000;
     const box = new Outbox(
