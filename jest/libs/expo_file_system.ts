@@ -3,7 +3,7 @@
  * test in jest/setup.ts. Tests put files on `disk` and read what the code left there.
  *
  * As the library does (expo-file-system/android/src/main/java/expo/modules/filesystem/): `File.size` is
- * null for a missing file (`FileSystemFile.kt`); a handle reads and writes at its offset, fails once
+ * 0 for a missing file (`FileSystemModule.kt` 294-300: `file.size ?: 0`); a handle reads and writes at its offset, fails once
  * closed and in the wrong mode (`FileSystemFileHandle.kt`); every `readBytes` returns a new array. The
  * upload task (`FileSystemUploadTask.kt`) sends the file over the in-memory network the way the native
  * task does: the file as the whole body (BINARY_CONTENT), the caller's headers, content-length from the
@@ -503,8 +503,9 @@ export class File {
     return disk.has(this.uri);
   }
 
+  // FileSystemModule.kt Property("size"): `file.size ?: 0`, and 0 when reading it fails.
   get size(): number | null {
-    return disk.get(this.uri)?.length ?? null;
+    return disk.get(this.uri)?.length ?? 0;
   }
 
   /**

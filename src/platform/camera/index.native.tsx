@@ -342,7 +342,8 @@ function deviceFile(uri: string): CapturedFile {
   const file = fileAt(fileUri);
   let size: number | undefined;
   try {
-    size = file.size;
+    // SDK 58 answers 0, not null, for a missing or unreadable file (FileSystemModule.kt "size").
+    size = file.exists ? (file.size ?? undefined) : undefined;
   } catch {
     size = undefined;
   }
