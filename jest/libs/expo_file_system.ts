@@ -19,8 +19,8 @@
  * file's whole size itself. `uploadWire.holdAt(bytes)` stops the writing at that count until the test
  * releases it. Not modelled: the socket's own buffering, and OkHttp's retries on a broken connection.
  *
- * Since SDK 58 (`FileSystemModule.kt`: `AsyncFunction("write")`, `AsyncFunction("readBytes")`,
- * `AsyncFunction("writeBytes")`, each `withContext(Dispatchers.IO)`) `File.write`, `FileHandle.readBytes`
+ * Since SDK 58 (`FileSystemModule.kt` 188, 350 and 358: `AsyncFunction("write")`, `"readBytes"`,
+ * `"writeBytes"`, each `withContext(Dispatchers.IO)`) `File.write`, `FileHandle.readBytes`
  * and `FileHandle.writeBytes` run off the JS thread and answer with a promise; `writeSync`,
  * `readBytesSync` and `writeBytesSync` keep the old blocking behaviour. Here the bytes land a microtask
  * later than the call, so code that goes on without awaiting sees the file as it was; on the phone the

@@ -9,6 +9,11 @@
  * it as a JPEG at quality `quality * 100` into a new file of the cache's VideoThumbnails folder and
  * answers its URI, width and height. A source it cannot read fails "Could not generate thumbnail"
  * (`GenerateThumbnailException`). The JPEG is a `fakeJpeg` whose note tells the frame and quality.
+ *
+ * Read again against expo-video-thumbnails 58.0.3 (SDK 58), unchanged since 56: `getThumbnail` at
+ * VideoThumbnailsModule.kt 34-62 (the cache's VideoThumbnails folder at 48, quality at 50), the
+ * defaults at VideoThumbnailOptions.kt 10 and 13, `OPTION_CLOSEST_SYNC` at 99-100. Not modelled: the
+ * JPEG write failing on a full disk (an IOException, rejected with its message at 59-60).
  */
 import { fakeJpeg } from '../media_fixtures';
 import { disk } from './expo_file_system';
