@@ -305,6 +305,28 @@ describe('the outbox', () => {
     },
   );
 
+  it('tells its listeners what it holds as forms come and go', async () => {
+    await outbox.send(); // what earlier tests left it knowing goes with their disk
+    const seen: unknown[] = [];
+    const unsubscribe = outbox.subscribe((summary) => seen.push(summary));
+    const form = await outbox.keep('/p', [
+      { name: 'file', filename: '1.jpg', content: { bytes: new Uint8Array(100) } },
+    ]);
+    replies.push(503);
+    await expect(outbox.deliver(form)).rejects.toThrow('status 503');
+    outbox.stop();
+    await outbox.send();
+    unsubscribe();
+    await keepPhotos(1);
+    await outbox.send();
+
+    expect(seen).toEqual([
+      { forms: 1, bytes: 100, oldestKeptAt: form.keptAt }, // kept
+      { forms: 1, bytes: 100, oldestKeptAt: form.keptAt }, // listed by the round
+      { forms: 0, bytes: 0, oldestKeptAt: undefined }, // sent
+    ]);
+  });
+
   it('drops the oldest forms above its size limit and those past its age, and logs it', async () => {
     let now = 1_000_000;
     const box = new Outbox(
