@@ -172,22 +172,26 @@ export class Outbox {
   private async sendAll(reason: SendReason): Promise<void> {
     this.clearTimer();
     let forms: StoredForm[];
+    let sentByCapture: StoredForm[];
     try {
-      forms = await this.withinLimits(await outboxStore.list());
+      const listed = await outboxStore.list();
+      // A form its capture is sending is neither sent nor dropped here: its files are being read.
+      sentByCapture = listed.filter((form) => this.fresh.has(form.id));
+      forms = await this.withinLimits(listed.filter((form) => !this.fresh.has(form.id)));
     } catch (error) {
       log(`outbox: cannot read the kept forms: ${describeError(error)}`);
       this.scheduleRetry();
       return;
     }
     this.known.clear();
-    for (const form of forms) this.known.set(form.id, { size: form.size, keptAt: form.keptAt });
+    for (const form of [...sentByCapture, ...forms])
+      this.known.set(form.id, { size: form.size, keptAt: form.keptAt });
     this.changed();
     if (!this.swept) await this.sweep();
     let failed = false;
     // An address whose connection failed this round: the forms for other addresses still go.
     const unreachable = new Set<string>();
     for (const form of forms) {
-      if (this.fresh.has(form.id)) continue;
       if (unreachable.has(form.path) || (reason === 'after success' && this.refused.has(form.id))) {
         failed = true;
         continue;
