@@ -14,6 +14,7 @@ import {
 import { portalPaths } from '../src/app/portal_paths.ts';
 
 const PHOTO = portalPaths.photoUpload;
+const VIDEO = portalPaths.videoUpload;
 
 /** What the portal received of a form, less what changes with every post (the boundary). */
 const content = (record: Rec) => ({
@@ -129,6 +130,44 @@ describe('the outbox in the simulator', () => {
       assert.equal(keys.length, 3, `${keys.length} posts of 3 kept photos`);
     } finally {
       await context.close();
+    }
+  });
+
+  it('sends a kept video past a kept photo whose address redirects to another origin', async () => {
+    await env.portal.clear();
+    // The photo's address leads elsewhere for good: every round refuses to follow it.
+    await env.portal.setReply({
+      endpoint: 'photoUpload',
+      status: 307,
+      redirectTo: 'https://elsewhere.example/upload',
+      times: 100,
+    });
+    await env.portal.setReply({ endpoint: 'videoUpload', status: 500, times: 1 });
+    const { page, app } = await openBridgePage(env.browser, env.portal);
+    try {
+      let view = await browserViewAt(app, BRIDGE_PAGE);
+      await callHandler(view, 'takePhotoWork', 'k1|tb|800|1');
+      await pressWhenEnabled(app, 'shutter');
+      await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
+      await app.getByText('0 / 1').waitFor({ state: 'detached' });
+      view = await browserViewAt(app, BRIDGE_PAGE);
+      await callHandler(view, 'videoRecStart', '2|x|k9|vt');
+      await pressWhenEnabled(app, 'record');
+      await waitFor(async () => (await env.portal.requests(VIDEO)).length === 1, {
+        what: 'the video',
+        timeoutMs: 30_000,
+      });
+      await app.getByLabel('record').waitFor({ state: 'detached' });
+
+      // Started again, the oldest (the photo) is refused first; the video still goes.
+      await page.reload();
+      await waitFor(async () => (await env.portal.requests(VIDEO)).length === 2, { what: 'the kept video' });
+      const videos = await env.portal.requests(VIDEO);
+      assert.deepEqual(content(videos[1]!), content(videos[0]!));
+      assert.equal(videos[1]!.multipart?.ok, true);
+      await page.locator('#outbox .outbox-path').filter({ hasText: PHOTO }).waitFor();
+    } finally {
+      await page.close();
     }
   });
 });
