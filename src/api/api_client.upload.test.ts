@@ -5,6 +5,7 @@ import { network, type WireReply } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
+import { outbox } from './outbox';
 import { diskFile, memoryFile } from '../../jest/platform/memory_file';
 import { randomNumbers } from '../../jest/platform/secure_random';
 import { THUMBNAIL_JPEG, thumbnailAnswer } from '../../jest/platform/video_thumbnail';
@@ -40,6 +41,9 @@ async function storeMemberCode(code: string) {
   await PrefUtil.setString({ m_code: code });
   clearLog();
 }
+
+// A failed upload leaves its form kept and a retry scheduled on the real clock; it is not this file's.
+afterEach(() => outbox.stop());
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -32,6 +32,8 @@ const withoutBoundary = (request: WireRequest) => {
 };
 
 let replies: number[];
+// A retry the last test scheduled on the real clock would hold the worker for half a minute.
+afterAll(() => outbox.stop());
 beforeEach(async () => {
   jest.useRealTimers();
   outbox.stop();
