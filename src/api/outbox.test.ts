@@ -123,7 +123,12 @@ describe('a failed upload', () => {
 
     expect(disk.get(video.uri)).toEqual(fakeMp4(1024));
     expect(keptUris()).toEqual([]);
-    expect(logLines().at(-2)).toMatch(/^outbox: cannot keep the form for .*No space left on device$/);
+    expect(logLines()).toContainEqual(
+      expect.stringMatching(/^outbox: cannot keep the form for .*No space left on device$/),
+    );
+    expect(logLines().at(-1)).toBe(
+      '------------------ 업로드 에러 Error: java.io.IOException: No space left on device',
+    );
   });
 
   it('drops a form the app ended while keeping it, and sends the complete ones', async () => {

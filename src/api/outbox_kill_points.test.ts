@@ -26,7 +26,6 @@ const VIDEO = fakeMp4(3 * 1024 * 1024 + 17);
 /** A capture as its page runs it: camera files on the disk, then the uploads one after the other. */
 interface Capture {
   name: string;
-  files(): void;
   run(client: Client): Promise<void>;
 }
 
@@ -37,8 +36,6 @@ const shot = (path: string, bytes: Uint8Array) =>
 const captures: Capture[] = [
   {
     name: 'a photo series of two',
-    // Each picture is taken when its shot comes: an app ended before the second shot never takes it.
-    files: () => undefined,
     async run(client) {
       await client.uploadPhoto(['k1', 'tb', '800', '2'], await shot(`${CAMERA}/IMG0001.jpg`, TINY_JPEG));
       await client.uploadPhoto(['k2', 'tb', '800', '2'], await shot(`${CAMERA}/IMG0002.jpg`, TINY_JPEG));
@@ -46,12 +43,11 @@ const captures: Capture[] = [
   },
   {
     name: 'a video',
-    files: () => {
-      diskFile(`${CAMERA}/REC4711.mp4`, VIDEO);
-      videoFrames.add(`file://${CAMERA}/REC4711.mp4`, { width: 480, height: 720, keyFramesMs: [0] });
+    async run(client) {
+      const video = await shot(`${CAMERA}/REC4711.mp4`, VIDEO);
+      videoFrames.add(video.uri, { width: 480, height: 720, keyFramesMs: [0] });
+      await client.uploadVideo(['10', 'x', 'k3', 'tb'], video, 9000);
     },
-    run: (client) =>
-      client.uploadVideo(['10', 'x', 'k3', 'tb'], diskFile(`${CAMERA}/REC4711.mp4`, VIDEO), 9000),
   },
 ];
 
@@ -121,7 +117,6 @@ describe.each(captures)('$name, the app ended after any step', (capture) => {
     const stored = PrefUtil.setString({ m_code: 'M0001' });
     await jest.runAllTimersAsync();
     await stored;
-    capture.files();
     await life(({ client }) => capture.run(client));
     reference = received();
     steps = [...journal.steps()];
@@ -143,7 +138,6 @@ describe.each(captures)('$name, the app ended after any step', (capture) => {
       cleanDisk();
       network.reset();
       network.serve(() => ({ status: 200, body: 'OK' }));
-      capture.files();
 
       journal.killAfter(killAt);
       await life(({ client }) => capture.run(client));

@@ -1,22 +1,24 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import type { ByteReader, StreamedFile } from '../http';
-import type { OutboxStore, StoredField, StoredForm } from './types';
+import { makeThumbnail } from '../video_thumbnail';
+import { PartNotMadeError, type OutboxStore, type StoredField, type StoredForm } from './types';
 
 export type * from './types';
+export { PartNotMadeError } from './types';
 
 /*
  * The device keeps each form in a folder of its own under the app's documents (which the system
  * never clears, unlike the cache the camera writes to), written ahead of sending it, in this order:
  *
- *   1. "fields.json": the whole form — text fields, where each camera file comes from, the small byte
- *      parts (the thumbnail) inline;
+ *   1. "fields.json": the whole form — text fields, where each camera file comes from, small byte
+ *      parts inline, which part a thumbnail is made of;
  *   2. each camera file moved in (a rename within the app's storage: no space needed, nothing copied);
- *   3. each byte part written as a file;
+ *   3. each byte part written as a file, each thumbnail made from the video now in the folder;
  *   4. "form.json" written under another name and renamed.
  *
  * A folder with "form.json" is a kept form. One with only "fields.json" was being kept when the app
  * ended: `list` finishes it from what "fields.json" says (a camera file still in the cache is moved,
- * byte parts are written again), so from the first write on nothing is lost.
+ * byte parts are written and thumbnails made again), so from the first write on nothing is lost.
  */
 
 const root = () => new Directory(Paths.document, 'outbox');
@@ -29,7 +31,8 @@ type ManifestField = { name: string; value: string } | { name: string; filename:
 type PlannedField =
   | { name: string; value: string }
   | { name: string; filename: string; file: string; from: string }
-  | { name: string; filename: string; file: string; base64: string };
+  | { name: string; filename: string; file: string; base64: string }
+  | { name: string; filename: string; file: string; thumbnailOf: string };
 
 interface Plan {
   id: string;
@@ -104,7 +107,8 @@ function readForm(folder: Directory): StoredForm | undefined {
 
 /**
  * Steps 2 to 4 for a folder whose "fields.json" is written; safe to run again after any of them.
- * Fails when a camera file is neither in the folder nor where it came from.
+ * Fails when a camera file is neither in the folder nor where it came from, and with
+ * PartNotMadeError when a thumbnail cannot be made.
  */
 async function complete(folder: Directory, plan: Plan): Promise<StoredForm> {
   for (const field of plan.fields) {
@@ -118,6 +122,16 @@ async function complete(folder: Directory, plan: Plan): Promise<StoredForm> {
   for (const field of plan.fields)
     // Written again when finishing: a write the app ended may have left part of it.
     if ('base64' in field) await fileAt(folder, field.file).write(fromBase64(field.base64));
+  for (const field of plan.fields) {
+    if (!('thumbnailOf' in field)) continue;
+    let thumbnail: Uint8Array;
+    try {
+      thumbnail = await makeThumbnail({ uri: fileAt(folder, field.thumbnailOf).uri });
+    } catch (error) {
+      throw new PartNotMadeError(error);
+    }
+    await fileAt(folder, field.file).write(thumbnail);
+  }
   const manifest: Manifest = {
     id: plan.id,
     keptAt: plan.keptAt,
@@ -175,16 +189,25 @@ export const outboxStore: OutboxStore = {
     const folder = new Directory(root(), id);
     writing.add(id);
     let index = 0;
+    const partOf = new Map<string, string>();
+    const named = fields.map((field) => {
+      if ('value' in field) return { field };
+      const file = `part${index++}`;
+      if ('file' in field.content) partOf.set(field.content.file.uri, file);
+      return { field, file };
+    });
     const plan: Plan = {
       id,
       keptAt,
       path,
-      fields: fields.map((field): PlannedField => {
+      fields: named.map(({ field, file }): PlannedField => {
         if ('value' in field) return { name: field.name, value: field.value };
-        const file = `part${index++}`;
-        return 'bytes' in field.content
-          ? { name: field.name, filename: field.filename, file, base64: toBase64(field.content.bytes) }
-          : { name: field.name, filename: field.filename, file, from: field.content.file.uri };
+        const { name, filename, content } = field;
+        if ('bytes' in content) return { name, filename, file: file!, base64: toBase64(content.bytes) };
+        if ('file' in content) return { name, filename, file: file!, from: content.file.uri };
+        const of = partOf.get(content.thumbnailOf.uri);
+        if (of === undefined) throw new TypeError(`${content.thumbnailOf.path} is not a part of the form`);
+        return { name, filename, file: file!, thumbnailOf: of };
       }),
     };
     try {

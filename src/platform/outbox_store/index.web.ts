@@ -1,7 +1,9 @@
 import { blobFile, removeCapturedFile } from '../camera';
-import type { KeptField, OutboxStore, StoredField, StoredForm } from './types';
+import { makeThumbnail } from '../video_thumbnail';
+import { PartNotMadeError, type KeptField, type OutboxStore, type StoredField, type StoredForm } from './types';
 
 export type * from './types';
+export { PartNotMadeError } from './types';
 
 /*
  * The simulator keeps forms in IndexedDB: one record per form holding its fields and its files as
@@ -65,8 +67,16 @@ function toStoredForm(record: FormRecord): StoredForm {
   return { id: record.id, keptAt: record.keptAt, path: record.path, fields, size };
 }
 
-function blobOf(content: Extract<KeptField, { filename: string }>['content']): Blob {
+async function blobOf(content: Extract<KeptField, { filename: string }>['content']): Promise<Blob> {
   if ('bytes' in content) return new Blob([content.bytes as Uint8Array<ArrayBuffer>]);
+  if ('thumbnailOf' in content) {
+    // Made before the one transaction: a page ended now keeps nothing, as before the capture's end.
+    try {
+      return new Blob([(await makeThumbnail(content.thumbnailOf)) as Uint8Array<ArrayBuffer>]);
+    } catch (error) {
+      throw new PartNotMadeError(error);
+    }
+  }
   const { file } = content;
   if (!file.blob) throw new TypeError(`${file.path} has no Blob to keep`);
   return file.blob();
@@ -75,16 +85,13 @@ function blobOf(content: Extract<KeptField, { filename: string }>['content']): B
 export const outboxStore: OutboxStore = {
   async keep(path, fields, keptAt) {
     const id = `${String(keptAt).padStart(15, '0')}-${String(sequence++).padStart(6, '0')}`;
-    const record: FormRecord = {
-      id,
-      keptAt,
-      path,
-      fields: fields.map((field) =>
+    const record: FormRecord = { id, keptAt, path, fields: [] };
+    for (const field of fields)
+      record.fields.push(
         'value' in field
           ? { name: field.name, value: field.value }
-          : { name: field.name, filename: field.filename, blob: blobOf(field.content) },
-      ),
-    };
+          : { name: field.name, filename: field.filename, blob: await blobOf(field.content) },
+      );
     await transact('readwrite', (store) => store.put(record));
     // IndexedDB holds its own copy now: a recording's file goes, as the phone moves it. One that cannot
     // be deleted goes with its page's folder once that page has ended.

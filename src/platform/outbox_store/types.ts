@@ -1,10 +1,26 @@
 import type { CapturedFile } from '../camera';
 import type { StreamedFile } from '../http';
 
-/** A text field or a file part of a kept form, in the order the form was put together. */
+/**
+ * A text field or a file part of a kept form, in the order the form was put together. A part may be
+ * the thumbnail of one of the form's videos (`thumbnailOf`), which the store makes once that video is
+ * safe in the outbox, so an app ended meanwhile loses nothing.
+ */
 export type KeptField =
   | { name: string; value: string }
-  | { name: string; filename: string; content: { bytes: Uint8Array } | { file: CapturedFile } };
+  | {
+      name: string;
+      filename: string;
+      content: { bytes: Uint8Array } | { file: CapturedFile } | { thumbnailOf: CapturedFile };
+    };
+
+/** A part of the form could not be made (no thumbnail frame): nothing was kept. `reason` says why. */
+export class PartNotMadeError extends Error {
+  override name = 'PartNotMadeError';
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
+}
 
 /** A field as stored: file parts refer to the item's own copy of the file. */
 export type StoredField =
