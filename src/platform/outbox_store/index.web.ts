@@ -1,6 +1,12 @@
 import { blobFile, removeCapturedFile } from '../camera';
 import { makeThumbnail } from '../video_thumbnail';
-import { PartNotMadeError, type KeptField, type OutboxStore, type StoredField, type StoredForm } from './types';
+import {
+  PartNotMadeError,
+  type KeptField,
+  type OutboxStore,
+  type StoredField,
+  type StoredForm,
+} from './types';
 
 export type * from './types';
 export { PartNotMadeError } from './types';
