@@ -122,6 +122,7 @@ describe('the server client through the simulator adapters, against the developm
       gotoUrl: `${portal.url}/mobile_M_home/home_M.aspx`,
       mCode: 'M0001',
       mId: 'U0001',
+      status: 200,
     });
 
     const [request, ...more] = await portal.requests(CUSTOMER_CHECK);

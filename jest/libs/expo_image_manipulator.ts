@@ -11,6 +11,12 @@
  * the cache's ImageManipulator folder. Contexts and images are native objects held until `release()`:
  * `manipulatorObjects.live()` counts those not released. Output pictures are `fakeJpeg`s whose note
  * carries the source's frame and one more lossy encoding.
+ *
+ * Read again against expo-image-manipulator 58.0.16 (SDK 58): `manipulate` at ImageManipulatorModule.kt
+ * 72, `resize` 91 (ResizeTransformer.kt 13-17, the height cut by `toInt()`), `renderAsync` 111,
+ * `saveAsync` 121-134 (a random name in the cache's ImageManipulator folder, FileUtils.kt 9-13;
+ * `compress * 100` at 124); defaults at ImageManipulatorArguments.kt 60 and 63. New in 58 and not
+ * used here: `maxWidth`/`maxHeight` downsampling while decoding (35-64).
  */
 import { fakeJpeg, readFakeJpegNote } from '../media_fixtures';
 import { readImageSize } from '../../src/platform/image_size/header_reader';

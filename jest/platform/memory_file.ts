@@ -1,5 +1,6 @@
 // A camera file held in memory, read in chunks like the device's; `unreadable` makes every read fail.
 import type { CapturedFile, CapturedFileReader } from '../../src/platform/camera/types';
+import { disk } from '../libs/expo_file_system';
 
 export function memoryFile(
   path: string,
@@ -26,4 +27,11 @@ export function memoryFile(
       };
     },
   };
+}
+
+/** A camera file as the device camera leaves it: on the expo-file-system fake's disk at `path`. */
+export function diskFile(path: string, data: Uint8Array): CapturedFile {
+  const file = memoryFile(path, data);
+  disk.set(file.uri, data.slice());
+  return file;
 }

@@ -10,7 +10,9 @@ import { PrefUtil } from '../util/pref_util';
 import { ReqCust, ReqQRData, ResCust, ResQRData } from './api_protocol';
 import type { CapturedFile } from './captured_file';
 import { numberText } from './number_text';
-import { isWorthKeeping, outbox, type KeptField } from './outbox';
+import { outbox, type KeptField } from './outbox';
+import { PartNotMadeError, type StoredForm } from '../platform/outbox_store';
+import type { MultipartEntry } from './multipart';
 import { fullPhoneNumber, phoneNumber } from './phone_number';
 import { postForm, postMultipart } from './portal_http';
 import { uploadReplyText } from './reply';
@@ -44,32 +46,56 @@ function logUploadReply(text: string): void {
 
 const logUploadFailure = (error: unknown) => log(`------------------ 업로드 에러 ${describeError(error)}`);
 
+/** A form as posted: every part in hand. */
+type PostedField = { name: string; value: string } | MultipartEntry;
+/** A field both kept and posted as it is. */
+type FormField =
+  | { name: string; value: string }
+  | { name: string; filename: string; content: { bytes: Uint8Array } | { file: CapturedFile } };
+
 /**
- * Posts a built form. A 2xx reply means the portal has it, whatever its text: the camera file is deleted
- * and what the outbox holds is sent. Otherwise a failure the portal may recover from keeps the form in
- * the outbox, stored before the failure is logged.
+ * Keeps a built form in the outbox; undefined when the outbox cannot store it (no room even for its
+ * text), which is logged. Fails, keeping nothing, when a part cannot be made (no thumbnail frame).
  */
-async function postUpload(path: string, fields: readonly KeptField[], file: CapturedFile): Promise<void> {
+async function keepForm(path: string, fields: readonly KeptField[]): Promise<StoredForm | undefined> {
+  try {
+    return await outbox.keep(path, fields);
+  } catch (error) {
+    if (error instanceof PartNotMadeError) throw error.reason;
+    log(`outbox: cannot keep the form for ${path}: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * Posts a form `keepForm` kept from the outbox, or, when it could not keep it, the form as it is, as
+ * before there was an outbox. A 2xx reply means the portal has it, whatever its text: the outbox lets
+ * it go and sends what else it holds. Any other outcome leaves a kept form for the outbox's next round,
+ * which also takes it after the app ended meanwhile.
+ */
+async function postUpload(
+  path: string,
+  form: StoredForm | undefined,
+  fields: readonly PostedField[],
+  file: CapturedFile,
+): Promise<void> {
   let reply;
   try {
     try {
-      reply = await postMultipart(portalBase + path, fields, uploadProgress.report);
+      reply = form
+        ? await outbox.deliver(form, uploadProgress.report)
+        : await postMultipart(portalBase + path, fields, uploadProgress.report);
     } finally {
       uploadProgress.clear();
     }
   } catch (error) {
-    if (isWorthKeeping(error)) {
-      try {
-        await outbox.keep(path, fields);
-      } catch (keepError) {
-        log(`outbox: cannot keep the form for ${path}: ${describeError(keepError)}`);
-      }
-    }
+    if (form) log(`outbox: kept ${form.id} for ${path} (${form.size} bytes)`);
     throw error;
   }
-  await outbox.discard(file);
-  void outbox.send();
-  logUploadReply(uploadReplyText(reply));
+  if (!form) await outbox.discard(file);
+  void outbox.send('after success');
+  if (reply) logUploadReply(uploadReplyText(reply));
+  else log(`outbox: ${form!.id} is being sent by another tab`);
 }
 
 /** The requests the shell itself sends to the portal server. */
@@ -147,6 +173,7 @@ export const APIClient = {
    * to the developer log only.
    */
   async uploadPhoto(info: readonly string[], file: CapturedFile): Promise<void> {
+    let built = false;
     try {
       // Read into memory once, to decode; the post streams the file again.
       const { width, height } = await decodeImageSize(await file.bytes());
@@ -159,22 +186,22 @@ export const APIClient = {
       const fy = String(height);
       for (const line of [mCode, fkey, ftable, fwidth, fmax, fx, fy]) l(line);
 
-      await postUpload(
-        PHOTO_UPLOAD_PATH,
-        [
-          { name: 'fmcode', value: mCode },
-          { name: 'fkey', value: fkey },
-          { name: 'ftable', value: ftable },
-          { name: 'fwidth', value: fwidth },
-          { name: 'fmax', value: fmax },
-          { name: 'fx', value: fx },
-          { name: 'fy', value: fy },
-          { name: 'file', filename: lastPiece(file.path), content: { file } },
-        ],
-        file,
-      );
+      const fields: FormField[] = [
+        { name: 'fmcode', value: mCode },
+        { name: 'fkey', value: fkey },
+        { name: 'ftable', value: ftable },
+        { name: 'fwidth', value: fwidth },
+        { name: 'fmax', value: fmax },
+        { name: 'fx', value: fx },
+        { name: 'fy', value: fy },
+        { name: 'file', filename: lastPiece(file.path), content: { file } },
+      ];
+      built = true;
+      await postUpload(PHOTO_UPLOAD_PATH, await keepForm(PHOTO_UPLOAD_PATH, fields), fields, file);
     } catch (error) {
       logUploadFailure(error);
+      // No form holds the picture: nothing will ever send it.
+      if (!built) await outbox.discard(file);
     }
   },
 
@@ -183,6 +210,7 @@ export const APIClient = {
    * recording time in milliseconds. Never fails: every outcome goes to the developer log only.
    */
   async uploadVideo(info: readonly string[], file: CapturedFile, elapsed: number): Promise<void> {
+    let built = false;
     try {
       const fkey = position(info, 2);
       const ftable = position(info, 3);
@@ -193,7 +221,39 @@ export const APIClient = {
       if (videoName.length < 4)
         throw new RangeError(`video file name "${videoName}" is shorter than 4 characters`);
       const thumbnailName = `${videoName.slice(0, -4)}.JPG`;
-      const thumbnail = await makeThumbnail(file);
+
+      // Put together in this order; on the wire the text fields go first. The thumbnail is made once
+      // the video is safe in the outbox, unless the outbox cannot keep the form.
+      const planned = <T extends KeptField>(thumbnail: T): Array<FormField | T> => [
+        { name: 'fkey', value: fkey },
+        { name: 'ftable', value: ftable },
+        { name: 'fmcode', value: mCode },
+        { name: 'fvideofile', filename: videoName, content: { file } },
+        { name: 'fvideofilename', value: videoName },
+        { name: 'fvideolen', value: String(Math.trunc(elapsed)) },
+        { name: 'fx', value: '480' },
+        { name: 'fy', value: '720' },
+        thumbnail,
+        { name: 'fthumbnailfilename', value: thumbnailName },
+      ];
+      const form = await keepForm(
+        VIDEO_UPLOAD_PATH,
+        planned({ name: 'fthumbnailfile', filename: thumbnailName, content: { thumbnailOf: file } }),
+      );
+      let fields: PostedField[] = [];
+      let thumbnailSize: number;
+      if (form) {
+        const kept = form.fields.find((field) => field.name === 'fthumbnailfile');
+        thumbnailSize = kept && 'size' in kept ? kept.size : 0;
+      } else {
+        const thumbnail = await makeThumbnail(file);
+        thumbnailSize = thumbnail.length;
+        fields = planned<FormField>({
+          name: 'fthumbnailfile',
+          filename: thumbnailName,
+          content: { bytes: thumbnail },
+        });
+      }
 
       for (const line of [
         fkey,
@@ -205,31 +265,17 @@ export const APIClient = {
         videoName,
         file.path,
         thumbnailName,
-        String(thumbnail.length),
+        String(thumbnailSize),
         thumbnailName,
       ]) {
         l(line);
       }
 
-      // Put together in this order; on the wire the text fields go first.
-      await postUpload(
-        VIDEO_UPLOAD_PATH,
-        [
-          { name: 'fkey', value: fkey },
-          { name: 'ftable', value: ftable },
-          { name: 'fmcode', value: mCode },
-          { name: 'fvideofile', filename: videoName, content: { file } },
-          { name: 'fvideofilename', value: videoName },
-          { name: 'fvideolen', value: String(Math.trunc(elapsed)) },
-          { name: 'fx', value: '480' },
-          { name: 'fy', value: '720' },
-          { name: 'fthumbnailfile', filename: thumbnailName, content: { bytes: thumbnail } },
-          { name: 'fthumbnailfilename', value: thumbnailName },
-        ],
-        file,
-      );
+      built = true;
+      await postUpload(VIDEO_UPLOAD_PATH, form, fields, file);
     } catch (error) {
       logUploadFailure(error);
+      if (!built) await outbox.discard(file);
     }
   },
 };

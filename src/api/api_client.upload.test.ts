@@ -5,7 +5,8 @@ import { network, type WireReply } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
-import { memoryFile } from '../../jest/platform/memory_file';
+import { outbox } from './outbox';
+import { diskFile, memoryFile } from '../../jest/platform/memory_file';
 import { randomNumbers } from '../../jest/platform/secure_random';
 import { THUMBNAIL_JPEG, thumbnailAnswer } from '../../jest/platform/video_thumbnail';
 
@@ -41,6 +42,9 @@ async function storeMemberCode(code: string) {
   clearLog();
 }
 
+// A failed upload leaves its form kept and a retry scheduled on the real clock; it is not this file's.
+afterEach(() => outbox.stop());
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   await storeMemberCode('M0001');
@@ -51,7 +55,7 @@ beforeEach(async () => {
 });
 
 describe('APIClient.uploadPhoto', () => {
-  const photo = () => memoryFile(`${CAMERA_DIR}/IMG0001.jpg`, TINY_JPEG);
+  const photo = () => diskFile(`${CAMERA_DIR}/IMG0001.jpg`, TINY_JPEG);
 
   it('posts the fields and the picture byte for byte and logs each value', async () => {
     serve({ status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'OK' });
@@ -141,7 +145,7 @@ describe('APIClient.uploadPhoto', () => {
     [
       'a picture that cannot be decoded',
       ['k1', 'tb', '800', '3'],
-      () => memoryFile('/c/a.jpg', utf8('GIF89a....')),
+      () => diskFile('/c/a.jpg', utf8('GIF89a....')),
       'ImageDecodeError: not a JPEG or PNG picture',
     ],
     [
@@ -155,6 +159,8 @@ describe('APIClient.uploadPhoto', () => {
     await expect(APIClient.uploadPhoto(info, file())).resolves.toBeUndefined();
     expect(network.requests).toEqual([]);
     expect(logLines().at(-1)).toBe(`------------------ 업로드 에러 ${failure}`);
+    // No form holds the picture, so nothing would ever send or delete it: it goes at once.
+    expect([...disk.keys()]).toEqual([]);
   });
 
   it.each([
@@ -174,14 +180,16 @@ describe('APIClient.uploadPhoto', () => {
     await expect(APIClient.uploadPhoto(['k1', 'tb', '800', '3'], photo())).resolves.toBeUndefined();
     expect(logLines().at(-1)).toBe(line);
     // The body file is gone; only the form kept for a later send stays.
-    expect([...disk.keys()].filter((uri) => !uri.startsWith('file:///document/outbox/'))).toEqual([]);
+    expect(
+      [...disk.keys()].filter((uri) => !uri.startsWith('file:///data/user/0/app/files/outbox/')),
+    ).toEqual([]);
   });
 });
 
 describe('APIClient.uploadVideo', () => {
   // Larger than one read, so the video goes through the body file in several chunks.
   const VIDEO = fakeMp4(2.5 * 1024 * 1024);
-  const video = (name = 'REC4711.mp4') => memoryFile(`${CAMERA_DIR}/${name}`, VIDEO);
+  const video = (name = 'REC4711.mp4') => diskFile(`${CAMERA_DIR}/${name}`, VIDEO);
 
   it('posts the text fields first, then the video and its thumbnail, byte for byte', async () => {
     serve({ status: 200, body: 'OK' });

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TINY_JPEG, fakeMp4 } from '../../jest/media_fixtures';
-import { disk, File, folders } from '../../jest/libs/expo_file_system';
+import { disk, folders, space } from '../../jest/libs/expo_file_system';
 import { network, type WireRequest } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
 import { Outbox, outbox } from './outbox';
+import { outboxStore } from '../platform/outbox_store';
 import { memoryFile } from '../../jest/platform/memory_file';
 import { randomNumbers } from '../../jest/platform/secure_random';
 import { thumbnailAnswer } from '../../jest/platform/video_thumbnail';
@@ -15,7 +16,7 @@ jest.mock('../platform/secure_random', () => require('../../jest/platform/secure
 
 const PHOTO_INFO = ['k1', 'tb', '800', '3'];
 const VIDEO_INFO = ['10', 'x', 'k1', 'tb'];
-const KEPT = 'file:///document/outbox/';
+const KEPT = 'file:///data/user/0/app/files/outbox/';
 
 /** A camera file that lies on the disk, as the device camera's do. */
 function cameraFile(name: string, bytes: Uint8Array) {
@@ -31,6 +32,8 @@ const withoutBoundary = (request: WireRequest) => {
 };
 
 let replies: number[];
+// A retry the last test scheduled on the real clock would hold the worker for half a minute.
+afterAll(() => outbox.stop());
 beforeEach(async () => {
   jest.useRealTimers();
   outbox.stop();
@@ -92,19 +95,40 @@ describe('a failed upload', () => {
     expect(keptUris()).toEqual([]);
   });
 
-  it('leaves the video where it was when it cannot be kept', async () => {
+  it('keeps a video whose body cannot be written for lack of space, and sends it once there is room', async () => {
+    const video = cameraFile('REC4711.mp4', fakeMp4(3 * 1024 * 1024));
+    space.free = 64 * 1024; // the form's text and thumbnail fit, a second copy of the video does not
+
+    await APIClient.uploadVideo(VIDEO_INFO, video, 9000);
+    expect(network.requests).toEqual([]);
+    expect(logLines().at(-2)).toMatch(/^outbox: kept \S+ for \/common_db_videoWork\/upload_videoWork\.aspx /);
+    expect(logLines().at(-1)).toBe(
+      '------------------ 업로드 에러 Error: java.io.IOException: No space left on device',
+    );
+    expect(keptUris().some((uri) => disk.get(uri)?.length === 3 * 1024 * 1024)).toBe(true);
+    expect(disk.has(video.uri)).toBe(false);
+
+    space.free = Number.POSITIVE_INFINITY;
+    await outbox.send('retry');
+    expect(network.requests).toHaveLength(1);
+    expect(withoutBoundary(network.requests[0]!)).toContain('filename="REC4711.JPG"');
+    expect([...disk.keys()]).toEqual([]);
+  });
+
+  it('leaves the video where it was when not even its form fits', async () => {
     replies.push(500);
-    const write = File.prototype.write;
-    jest.spyOn(File.prototype, 'write').mockImplementation(function (this: File, content) {
-      if (this.uri.endsWith('.draft')) throw new Error('no space left on device');
-      write.call(this, content);
-    });
     const video = cameraFile('REC4711.mp4', fakeMp4(1024));
+    space.free = 0;
     await APIClient.uploadVideo(VIDEO_INFO, video, 9000);
 
     expect(disk.get(video.uri)).toEqual(fakeMp4(1024));
     expect(keptUris()).toEqual([]);
-    expect(logLines().at(-2)).toMatch(/^outbox: cannot keep the form for .*no space left on device$/);
+    expect(logLines()).toContainEqual(
+      expect.stringMatching(/^outbox: cannot keep the form for .*No space left on device$/),
+    );
+    expect(logLines().at(-1)).toBe(
+      '------------------ 업로드 에러 Error: java.io.IOException: No space left on device',
+    );
   });
 
   it('drops a form the app ended while keeping it, and sends the complete ones', async () => {
@@ -115,6 +139,37 @@ describe('a failed upload', () => {
     await outbox.send();
     expect(network.requests).toHaveLength(2);
     expect(keptUris()).toEqual([]);
+  });
+});
+
+describe('the cache at start', () => {
+  it("loses the app's own leftovers of earlier runs, and nothing else", async () => {
+    const CACHE = 'file:///data/user/0/app/cache';
+    replies.push(500);
+    await APIClient.uploadPhoto(PHOTO_INFO, cameraFile('IMG0001.jpg', TINY_JPEG)); // kept
+    for (const uri of [
+      `${CACHE}/Camera/IMG0002.jpg`, // a capture the app ended before its form existed
+      `${CACHE}/upload-body-1-1.bin`, // a send the app ended
+      `${CACHE}/VideoThumbnails/3.jpg`,
+      `${CACHE}/ImageManipulator/4.jpg`,
+      `${CACHE}/http-cache/entry`, // not the app's own
+    ])
+      disk.set(uri, TINY_JPEG);
+    const before = [...disk.keys()].sort();
+
+    await jest.isolateModulesAsync(async () => {
+      await (require('./outbox') as typeof import('./outbox')).outbox.send();
+    });
+    expect(before.filter((uri) => !uri.startsWith(KEPT))).toEqual([
+      `${CACHE}/Camera/IMG0002.jpg`,
+      `${CACHE}/ImageManipulator/4.jpg`,
+      `${CACHE}/VideoThumbnails/3.jpg`,
+      `${CACHE}/http-cache/entry`,
+      `${CACHE}/upload-body-1-1.bin`,
+    ]);
+    expect([...disk.keys()].sort()).toEqual([`${CACHE}/http-cache/entry`]);
+    expect(logLines()).toContain('outbox: deleted 4 files no form holds');
+    expect(network.requests).toHaveLength(2); // the kept form went too
   });
 });
 
@@ -153,15 +208,22 @@ describe('an upload the portal took', () => {
 });
 
 describe('the outbox', () => {
-  const keepPhotos = async (box: Outbox, count: number) => {
+  // Forms an earlier run kept and could not send.
+  const keepPhotos = async (count: number, keptAt = Date.now(), path = '/p') => {
     for (let i = 1; i <= count; i++)
-      await box.keep('/p', [{ name: 'file', filename: `${i}.jpg`, content: { bytes: new Uint8Array(100) } }]);
+      await outboxStore.keep(
+        path,
+        [{ name: 'file', filename: `${i}.jpg`, content: { bytes: new Uint8Array(100) } }],
+        keptAt,
+      );
   };
 
   it('tries again after 30 s, doubling up to 30 min, and a form leaves only on a 2xx reply', async () => {
+    const keptAt = Date.now(); // the outbox's own clock is the real one
     jest.useFakeTimers({ now: 0 });
-    replies.push(503, 503, 503);
-    await outbox.keep('/p', [{ name: 'fkey', value: 'k' }]);
+    replies.push(503, 503, 503, 503);
+    await outboxStore.keep('/p', [{ name: 'fkey', value: 'k' }], keptAt);
+    await outbox.send(); // 503
 
     const sentAfter = async (ms: number) => {
       const before = network.requests.length;
@@ -177,23 +239,24 @@ describe('the outbox', () => {
     expect(await sentAfter(240_000)).toBe(true); // 200
     expect(keptUris()).toEqual([]);
     await jest.advanceTimersByTimeAsync(60 * 60_000);
-    expect(network.requests).toHaveLength(4);
+    expect(network.requests).toHaveLength(5);
   });
 
   it('waits at most 30 min between tries', async () => {
+    const keptAt = Date.now(); // the outbox's own clock is the real one
     jest.useFakeTimers({ now: 0 });
     network.reset(); // nobody answers
-    await outbox.keep('/p', [{ name: 'fkey', value: 'k' }]);
+    await outboxStore.keep('/p', [{ name: 'fkey', value: 'k' }], keptAt);
+    await outbox.send();
     await jest.advanceTimersByTimeAsync((30 + 60 + 120 + 240 + 480 + 960 + 1800) * 1000);
-    expect(network.requests).toHaveLength(7);
-    await jest.advanceTimersByTimeAsync(1800 * 1000);
     expect(network.requests).toHaveLength(8);
+    await jest.advanceTimersByTimeAsync(1800 * 1000);
+    expect(network.requests).toHaveLength(9);
   });
 
   it('goes on past a form the portal refuses, and stops at a failed connection', async () => {
     network.reset();
-    await keepPhotos(outbox, 3);
-    outbox.stop();
+    await keepPhotos(3);
     const tried: string[] = [];
     network.serve((request) => {
       const name = /filename="(\d)\.jpg"/.exec(withoutBoundary(request))![1]!;
@@ -205,11 +268,70 @@ describe('the outbox', () => {
     expect(tried).toEqual(['1', '2', '3']);
     expect(keptUris().filter((uri) => uri.endsWith('form.json'))).toHaveLength(1); // the refused one stays
 
-    await keepPhotos(outbox, 1);
-    outbox.stop();
+    await keepPhotos(1);
     network.reset(); // nobody answers now
     await outbox.send();
-    expect(network.requests).toHaveLength(1); // the oldest, and no further
+    expect(network.requests).toHaveLength(1); // the oldest, and no further for that address
+  });
+
+  it('sends the forms for another address when one address cannot be reached', async () => {
+    await keepPhotos(2, Date.now(), '/down');
+    await keepPhotos(1, Date.now(), '/up');
+    network.serve((request) => {
+      if (request.url.endsWith('/down')) throw new Error('connection timed out');
+      return { status: 200 };
+    });
+
+    await outbox.send();
+    // The first form for "/down" fails; the second is not tried this round, the one for "/up" goes.
+    expect(network.requests.map((request) => new URL(request.url).pathname)).toEqual(['/down', '/up']);
+    expect(keptUris().filter((uri) => uri.endsWith('form.json'))).toHaveLength(2);
+  });
+
+  it.each([
+    [404, false],
+    [403, false],
+    [410, false],
+    [408, true],
+    [429, true],
+    [503, true],
+  ])(
+    'sends a form refused with %i again after a success: %s; at start and on the backoff always',
+    async (status, again) => {
+      await keepPhotos(1);
+      network.serve(() => ({ status }));
+      await outbox.send();
+      expect(network.requests).toHaveLength(1);
+
+      network.serve(() => ({ status }));
+      await outbox.send('after success');
+      expect(network.requests).toHaveLength(again ? 2 : 1);
+
+      await outbox.send('retry');
+      expect(network.requests).toHaveLength(again ? 3 : 2);
+    },
+  );
+
+  it('tells its listeners what it holds as forms come and go', async () => {
+    await outbox.send(); // what earlier tests left it knowing goes with their disk
+    const seen: unknown[] = [];
+    const unsubscribe = outbox.subscribe((summary) => seen.push(summary));
+    const form = await outbox.keep('/p', [
+      { name: 'file', filename: '1.jpg', content: { bytes: new Uint8Array(100) } },
+    ]);
+    replies.push(503);
+    await expect(outbox.deliver(form)).rejects.toThrow('status 503');
+    outbox.stop();
+    await outbox.send();
+    unsubscribe();
+    await keepPhotos(1);
+    await outbox.send();
+
+    expect(seen).toEqual([
+      { forms: 1, bytes: 100, oldestKeptAt: form.keptAt }, // kept
+      { forms: 1, bytes: 100, oldestKeptAt: form.keptAt }, // listed by the round
+      { forms: 0, bytes: 0, oldestKeptAt: undefined }, // sent
+    ]);
   });
 
   it('drops the oldest forms above its size limit and those past its age, and logs it', async () => {
@@ -218,11 +340,9 @@ describe('the outbox', () => {
       () => ({ maxBytes: 250, maxAgeMs: 10_000 }),
       () => now,
     );
-    network.reset();
-    await keepPhotos(box, 1);
+    await keepPhotos(1, now);
     now += 20_000; // the first is now too old
-    await keepPhotos(box, 3); // 300 bytes: the oldest of these goes too
-    box.stop();
+    await keepPhotos(3, now); // 300 bytes: the oldest of these goes too
     clearLog();
     network.serve(() => ({ status: 200 }));
 

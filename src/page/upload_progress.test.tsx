@@ -4,7 +4,7 @@ import { network } from '../../jest/fake_network';
 import { disk, SEGMENT_SIZE, uploadWire } from '../../jest/libs/expo_file_system';
 import { TINY_JPEG } from '../../jest/media_fixtures';
 import { cameraFake, FakeCamera } from '../../jest/platform/camera';
-import { memoryFile } from '../../jest/platform/memory_file';
+import { diskFile } from '../../jest/platform/memory_file';
 import { progressText } from '../api/upload_progress';
 import { portalAddress, showPage } from './test_support';
 
@@ -29,7 +29,7 @@ describe('upload progress on the busy overlay', () => {
     await waitFor(() => expect(state._isCameraReady).toBe(true));
     jest
       .spyOn(FakeCamera.prototype, 'capturePhoto')
-      .mockResolvedValue(memoryFile('/data/user/0/app/cache/Camera/IMG0001.jpg', PICTURE));
+      .mockResolvedValue(diskFile('/data/user/0/app/cache/Camera/IMG0001.jpg', PICTURE));
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     network.serve(async () => {
@@ -65,7 +65,7 @@ describe('upload progress on the busy overlay', () => {
     await waitFor(() => expect(state._isCameraReady).toBe(true));
     jest
       .spyOn(FakeCamera.prototype, 'capturePhoto')
-      .mockResolvedValue(memoryFile('/data/user/0/app/cache/Camera/IMG0001.jpg', PICTURE));
+      .mockResolvedValue(diskFile('/data/user/0/app/cache/Camera/IMG0001.jpg', PICTURE));
     network.serve(() => {
       throw new Error('connection reset');
     });

@@ -18,8 +18,9 @@ export async function saveDownload(download: PageDownload): Promise<string | nul
     const folder = new Directory(Paths.document, 'downloads');
     folder.create({ intermediates: true, idempotent: true });
     file = new File(folder, name);
-    // FileSystemModule.kt writeToFile: base64 text is decoded natively, not through a JS array.
-    file.write(download.data, { encoding: 'base64' });
+    // FileSystemModule.kt writeToFile: base64 text is decoded natively, not through a JS array; since
+    // SDK 58 on the IO dispatcher, so the file is saved only once the promise has settled.
+    await file.write(download.data, { encoding: 'base64' });
   } catch (error) {
     log(`다운로드 저장 실패 ${name}: ${String(error)}`);
     return null;

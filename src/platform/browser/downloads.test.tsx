@@ -15,7 +15,7 @@ import { mountBrowser, op, PORTAL, settle } from './test_support';
 beforeEach(() => resetFakeWebViews());
 
 const A = `${PORTAL}/report.aspx`;
-const SAVED = 'file:///document/downloads/';
+const SAVED = 'file:///data/user/0/app/files/downloads/';
 const text = (uri: string) => new TextDecoder().decode(disk.get(uri));
 
 const MAKE_BLOB = `URL.createObjectURL(new Blob(['a,b\\n1,2\\n'], { type: 'text/csv' }))`;

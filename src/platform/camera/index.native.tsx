@@ -391,7 +391,8 @@ function deviceFile(uri: string): CapturedFile {
   const file = fileAt(fileUri);
   let size: number | undefined;
   try {
-    size = file.size;
+    // SDK 58 answers 0, not null, for a missing or unreadable file (FileSystemModule.kt "size").
+    size = file.exists ? (file.size ?? undefined) : undefined;
   } catch {
     size = undefined;
   }
@@ -424,7 +425,9 @@ function handleReader(handle: FileHandle, path: string): CapturedFileReader {
       if (closed) throw new CameraError('device', `${path} is closed`);
       if (!(max >= 1)) throw new RangeError(`read size must be at least 1, not ${max}`);
       try {
-        return handle.readBytes(Math.floor(max));
+        // A promise since SDK 58 (FileSystemModule.kt AsyncFunction "readBytes"): its failure is caught
+        // here only when awaited.
+        return await handle.readBytes(Math.floor(max));
       } catch (error) {
         throw asCameraError(error, `reading ${path} failed`);
       }

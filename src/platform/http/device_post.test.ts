@@ -221,6 +221,20 @@ describe('device post with a file part', () => {
     expect([...disk.keys()]).toEqual([]);
   });
 
+  it('copies a body of many chunks while no timer fires, as in the background', async () => {
+    // JavaTimerManager.kt stops its frame callbacks while the host is paused: the clock stands still here.
+    jest.useFakeTimers();
+    try {
+      network.serve(() => ({ status: 200, body: 'OK' }));
+      const video = new Uint8Array(20 * STREAM_CHUNK + 5).map((_, i) => (i * 7) & 0xff);
+      const reply = await post({ ...MULTIPART, body: [{ file: fileOf(video) }] });
+      expect(reply.status).toBe(200);
+      expect(Buffer.from(network.requests[0]!.body).equals(Buffer.from(video))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('fails with NetworkError when nothing answers, and leaves no cache file', async () => {
     await expect(post({ ...MULTIPART, body: [{ file: fileOf(new Uint8Array(10)) }] })).rejects.toThrow(
       NetworkError,

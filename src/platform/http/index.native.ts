@@ -83,8 +83,10 @@ async function uploadThroughBodyFile(request: HttpRequest): Promise<HttpResponse
   try {
     const out = bodyFile.open(FileMode.Truncate);
     try {
-      // A macrotask between chunks lets touches and timers in during a long copy.
-      await writeBody(request.body, (bytes) => out.writeBytes(bytes), pauseForEvents);
+      // Since SDK 58 each read and write runs on the IO dispatcher and answers in a later turn of the JS
+      // queue (FileSystemModule.kt), so touches get in between chunks without a timer: timers stop
+      // while the app is in the background (JavaTimerManager.kt), which would stall the copy.
+      await writeBody(request.body, (bytes) => out.writeBytes(bytes));
     } finally {
       out.close();
     }
@@ -128,14 +130,6 @@ async function uploadThroughBodyFile(request: HttpRequest): Promise<HttpResponse
       // A leftover in the cache directory is no reason to fail the upload; the system clears it.
     }
   }
-}
-
-let chunksSincePause = 0;
-
-function pauseForEvents(): Promise<void> {
-  // Every 8 MiB: often enough for the UI, rare enough that timer latency does not slow the copy.
-  if (++chunksSincePause % 8 !== 0) return Promise.resolve();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const hasFile = (parts: readonly BodyPart[]) => parts.some((part) => 'file' in part);
