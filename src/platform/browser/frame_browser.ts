@@ -172,7 +172,11 @@ export class FrameBrowser implements BrowserController {
     this.pending = { url, isReload, arrive };
     // A fragment of the page shown loads nothing; the page script reports the change.
     const fragment = !isReload && from !== null && sameDocument(from, url) && url.includes('#');
-    if (!fragment) this.reportProgress(0);
+    if (!fragment) {
+      // Only a web address loads a page that ends the line; another app's link makes none.
+      if (/^https?:/i.test(url)) this.loadWatch.progress(0);
+      this.options.props().onProgress?.(0);
+    }
     if (isReload) {
       try {
         win.location.reload();

@@ -123,8 +123,9 @@ export class NativeBrowser implements BrowserController {
     const url = normaliseAddress(address);
     // The view ignores a source equal to its last one or to the address it shows, so those go
     // through the page.
-    // A script address or a fragment of the page shown loads nothing that would end the line.
-    const loads = !/^javascript:/i.test(url) && !(this.current !== null && sameDocument(this.current, url));
+    // Only a web address loads a page that ends the line: a script address, another app's link (handed
+    // to the system) or a fragment of the page shown makes none.
+    const loads = /^https?:/i.test(url) && !(this.current !== null && sameDocument(this.current, url));
     this.asked = url;
     if (loads) this.loadWatch.start();
     if (url !== this.lastSource && url !== this.current) {
