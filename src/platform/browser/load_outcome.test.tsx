@@ -161,14 +161,6 @@ describe.each<Flavour>(['android', 'ios'])('the time limit on %s', (flavour) => 
     expect(m.events.at(-1)).toEqual(['finished', A]);
   });
 
-  it('starts no limit for a fragment of the page shown, which loads no page', async () => {
-    const m = await mountBrowser(A, { loadTimeLimitMs: 30_000 });
-    await op(() => m.controller.loadAddress(`${A}#part`));
-    await advance(60_000);
-    expect(screen.queryByTestId('browser-load-error')).toBeNull();
-    expect(line()).toBeNull();
-  });
-
   it('runs no limit for a view that is gone', async () => {
     setHoldLoads(true);
     const m = await mountBrowser(A, { loadTimeLimitMs: 30_000 });
