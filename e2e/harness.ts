@@ -209,6 +209,30 @@ export function browserViewAt(app: Frame, pathname: string, { timeoutMs = 15_000
   });
 }
 
+/** Marks the document a view shows now, so that `reloadedViewAt` can tell the next one from it. */
+export function markView(view: Frame): Promise<void> {
+  return view.evaluate(() => {
+    (window as unknown as { shownBefore?: boolean }).shownBefore = true;
+  });
+}
+
+/**
+ * Waits until a browser view at `pathname` shows a document loaded after `markView` (a capture's end
+ * reloads the page: until the new document is there, a call may land in the old one and die with it).
+ */
+export function reloadedViewAt(app: Frame, pathname: string): Promise<Frame> {
+  return waitFor(
+    async () => {
+      const view = await browserViewAt(app, pathname);
+      const fresh = await view
+        .evaluate(() => !('shownBefore' in window) && document.readyState === 'complete' && 'tavro' in window)
+        .catch(() => false);
+      return fresh && view;
+    },
+    { what: `a new document at ${pathname}` },
+  );
+}
+
 /**
  * A development portal and a browser for the tests of the enclosing suite: started before them, closed
  * after them. Read its fields inside the tests.

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   browserViewAt,
+  markView,
+  reloadedViewAt,
   callHandler,
   portalAndBrowser,
   pressWhenEnabled,
@@ -146,11 +148,12 @@ describe('the outbox in the simulator', () => {
     const { page, app } = await openBridgePage(env.browser, env.portal);
     try {
       let view = await browserViewAt(app, BRIDGE_PAGE);
+      await markView(view);
       await callHandler(view, 'takePhotoWork', 'k1|tb|800|1');
       await pressWhenEnabled(app, 'shutter');
       await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
       await app.getByText('0 / 1').waitFor({ state: 'detached' });
-      view = await browserViewAt(app, BRIDGE_PAGE);
+      view = await reloadedViewAt(app, BRIDGE_PAGE);
       await callHandler(view, 'videoRecStart', '2|x|k9|vt');
       await pressWhenEnabled(app, 'record');
       await waitFor(async () => (await env.portal.requests(VIDEO)).length === 1, {
