@@ -445,3 +445,74 @@ describe('navigations', TIMEOUT, () => {
     await page.close();
   });
 });
+
+describe('what a failed or slow load shows', TIMEOUT, () => {
+  // Portal pages: the network conditions leave the development portal's own pages alone.
+  const HOME_M = '/mobile_M_home/home_M.aspx';
+  const HOME_P = '/mobile_M_home/home_P.aspx';
+  const conditions = async (patch: object | null) => {
+    const response = await fetch(`${portal.url}/__devportal/conditions`, {
+      method: patch === null ? 'DELETE' : 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: patch === null ? undefined : JSON.stringify(patch),
+    });
+    assert.ok(response.ok, `conditions answered ${response.status}`);
+  };
+  const held = async () =>
+    ((await (await fetch(`${portal.url}/__devportal/conditions`)).json()) as { held: number }).held;
+  beforeEach(() => conditions(null));
+  after(() => conditions(null));
+
+  test('tells no connection from an error status, and shows each retry running and failing anew', async () => {
+    const { page, frame } = await open(HOME_M);
+    const layer = page.getByTestId('browser-load-error');
+    const reason = page.getByTestId('browser-load-error-reason');
+    const retry = page.getByTestId('browser-load-error-retry');
+    await conditions({ offline: true });
+    await page.evaluate((url) => window.harness.controller!.loadAddress(url), `${portal.url}${HOME_P}`);
+    await layer.waitFor();
+    assert.equal(await reason.textContent(), '인터넷에 연결할 수 없습니다');
+
+    // The retry's request is held by the portal, so it is seen running; going offline then drops it.
+    await conditions({ offline: false, latencyMs: 600_000 });
+    await retry.click();
+    await retry.getByText('불러오는 중…').waitFor();
+    await page.getByTestId('browser-load-progress').waitFor();
+    await waitFor(async () => (await held()) === 1, { what: 'the retry held by the portal' });
+    await conditions({ offline: true });
+    await page.getByText('다시 시도했지만 실패했습니다 (1회)').waitFor();
+    await retry.getByText('다시 시도').waitFor();
+    assert.equal(await reason.textContent(), '인터넷에 연결할 수 없습니다');
+
+    await conditions(null);
+    await retry.click();
+    await layer.waitFor({ state: 'detached' });
+    await (await frame()).waitForFunction((path) => location.pathname === path, HOME_P);
+
+    await page.evaluate(
+      (url) => window.harness.controller!.loadAddress(url),
+      `${portal.url}/no-such-page.aspx`,
+    );
+    await layer.waitFor();
+    assert.equal(await reason.textContent(), '서버 오류입니다 (404)');
+    assert.equal(await page.getByTestId('browser-load-error-again').count(), 0);
+    await page.close();
+  });
+
+  test('a page that does not answer shows the progress line over the old page until it comes', async () => {
+    const { page, frame } = await open(HOME_M);
+    assert.equal(await page.getByTestId('browser-load-progress').count(), 0);
+    await conditions({ latencyMs: 600_000 });
+    await page.evaluate((url) => window.harness.controller!.loadAddress(url), `${portal.url}${HOME_P}`);
+    const line = page.getByTestId('browser-load-progress');
+    await line.waitFor();
+    await waitFor(async () => (await held()) === 1, { what: 'the page held by the portal' });
+    assert.equal(await (await frame()).evaluate(() => location.pathname), HOME_M);
+
+    await conditions({ latencyMs: 0 });
+    await (await frame()).waitForFunction((path) => location.pathname === path, HOME_P);
+    await line.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('browser-load-error').count(), 0);
+    await page.close();
+  });
+});

@@ -117,6 +117,23 @@ describe('capture in the simulator', () => {
     await page.close();
   });
 
+  it('says why a photo request too short to start cannot, its shutter disabled and dimmed', async () => {
+    const { page, app } = await openBridgePage(env.browser, env.portal);
+    const view = await browserViewAt(app, BRIDGE_PAGE);
+    const failure = await callHandler(view, 'takePhotoWork', 'k1|tb|800').then(
+      () => 'resolved',
+      (error: unknown) => String(error),
+    );
+    assert.match(failure, /no position 3/);
+    await app.getByText('촬영 요청의 값이 올바르지 않아 시작할 수 없습니다').waitFor();
+    const shutter = app.getByTestId('photo-overlay').getByLabel('shutter');
+    assert.equal(await shutter.getAttribute('aria-disabled'), 'true');
+    assert.equal(await shutter.evaluate((element) => getComputedStyle(element).opacity), '0.4');
+    await app.getByTestId('capture-exit').click();
+    await app.getByTestId('photo-overlay').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('records a work video up to its limit and uploads it with a thumbnail', async () => {
     const { page, app } = await openBridgePage(env.browser, env.portal);
     const view = await browserViewAt(app, BRIDGE_PAGE);

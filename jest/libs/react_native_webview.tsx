@@ -18,6 +18,7 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
+import { STATUS_CODES } from 'node:http';
 import { Linking, Text, View } from 'react-native';
 import { FakePage, type FakeFrameHost, type FakeResource } from './react_native_webview_page';
 
@@ -29,8 +30,18 @@ export type Flavour = 'android' | 'ios';
 export interface FakeSite {
   /** HTTP status; 400 and up also fires onHttpError (the page still loads). */
   status?: number;
-  /** A network failure instead of a page. */
-  failure?: { code: number; description: string };
+  /**
+   * A network failure instead of a page: Android's ERROR_* codes (ERROR_HOST_LOOKUP -2 with
+   * "net::ERR_INTERNET_DISCONNECTED" offline), or its SslError codes 0-5 for a certificate; iOS's
+   * NSURLError codes (-1009 offline) with `domain` "NSURLErrorDomain".
+   */
+  failure?: { code: number; description: string; domain?: string };
+  /**
+   * The server never answers: the load's first progress report comes (Android's onProgressChanged,
+   * iOS's estimatedProgress after its load start) and nothing more; the page shown stays. Android's
+   * onLoadStart (doUpdateVisitedHistory, RNCWebViewClient.java) waits for an answer, so it never comes.
+   */
+  hangs?: boolean;
   /** The page's own code, run in the new document. */
   script?: (page: FakePage) => void;
   /** Whether the page's code runs before the early injection (Android races the two). */
@@ -237,6 +248,11 @@ export class FakeBrowser implements FakeFrameHost {
     });
     page.window.open = (target: unknown) => this.openWindow(page, String(target));
     if (this.flavour === 'ios') this.fire('onLoadingStart', { url, navigationType });
+    if (site.hangs) {
+      this.progressShown = 0;
+      this.fire('onLoadingProgress', { url, progress: 0.1 });
+      return;
+    }
     if (how === 'push') {
       this.entries.splice(this.index + 1);
       this.entries.push({ url, page });
@@ -249,8 +265,9 @@ export class FakeBrowser implements FakeFrameHost {
     }
     const failure = site.failure ?? this.unknownScheme(url);
     if (failure) {
-      // Android reports a finish before the error.
-      this.fire('onLoadingFinish', { url });
+      // Android reports a finish before the error (RNCWebViewClient.java onReceivedError); iOS only
+      // the error (didFailProvisionalNavigation, RNCWebViewImpl.m).
+      if (this.flavour === 'android') this.fire('onLoadingFinish', { url });
       this.fire('onLoadingError', { url, ...failure });
       return;
     }
@@ -258,7 +275,15 @@ export class FakeBrowser implements FakeFrameHost {
     page.evaluate(String(this.props.injectedJavaScriptBeforeContentLoaded ?? ''));
     if (this.flavour === 'android') this.fire('onLoadingStart', { url });
     if (site.status !== undefined && site.status >= 400) {
-      this.fire('onHttpError', { url, statusCode: site.status, description: `HTTP ${site.status}` });
+      // Android (onReceivedHttpError, RNCWebViewClient.java) gives the reason phrase; iOS
+      // (decidePolicyForNavigationResponse, RNCWebViewImpl.m) only the status.
+      const description = STATUS_CODES[site.status] ?? '';
+      this.fire(
+        'onHttpError',
+        this.flavour === 'android'
+          ? { url, statusCode: site.status, description }
+          : { url, statusCode: site.status },
+      );
     }
     if (!site.scriptFirst) site.script?.(page);
     this.progressShown = 0;
@@ -307,10 +332,10 @@ export class FakeBrowser implements FakeFrameHost {
     this.fire('onLoadingFinish', {});
   }
 
-  /** Fails the held load the way Android reports it: a finish, then the error. */
+  /** Fails the held load as each system reports it: Android a finish, then the error; iOS the error. */
   fail(code: number, description: string): void {
     this.held = null;
-    this.fire('onLoadingFinish', {});
+    if (this.flavour === 'android') this.fire('onLoadingFinish', {});
     this.fire('onLoadingError', { code, description });
   }
 

@@ -207,6 +207,45 @@ describe('photo series', () => {
     expect(browser.loads).toBe(2);
   });
 
+  it.each([
+    [
+      'a photo list without a limit',
+      'takePhotoWork',
+      'k1|tb|800',
+      'shutter',
+      '촬영 요청의 값이 올바르지 않아 시작할 수 없습니다',
+    ],
+    [
+      'a photo limit that is no number',
+      'takePhotoWork',
+      'k1|tb|800|three',
+      'shutter',
+      '촬영 요청의 값이 올바르지 않아 시작할 수 없습니다',
+    ],
+    [
+      'a video length that is no number',
+      'videoRecStart',
+      '10s|x|k1|tb',
+      'record',
+      '녹화 요청의 값이 올바르지 않아 시작할 수 없습니다',
+    ],
+  ])('after %s says why it cannot start, its button disabled and looking so', async (...row) => {
+    const [, handler, text, button, why] = row;
+    const { browser } = await showPage(home);
+    await act(async () => {
+      await browser.call(handler, text).catch(() => undefined);
+    });
+    expect(screen.getByTestId('capture-problem')).toHaveTextContent(why);
+    expect(screen.getByTestId(button)).toBeDisabled();
+    expect(StyleSheet.flatten(screen.getByTestId(button).props.style)).toMatchObject({ opacity: 0.4 });
+    // The page's next, good request starts the overlay afresh without the line.
+    await act(async () => {
+      await browser.call(handler, handler === 'takePhotoWork' ? 'k1|tb|800|3' : '10|x|k1|tb');
+    });
+    await waitFor(() => expect(screen.getByTestId(button)).not.toBeDisabled());
+    expect(screen.queryByTestId('capture-problem')).toBeNull();
+  });
+
   it('keeps the shutter disabled, and looking so, without a camera', async () => {
     cameraFake.configure({ cameras: 0 });
     const { browser } = await showPage(home);
@@ -215,6 +254,7 @@ describe('photo series', () => {
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('0 / 3');
     expect(mockServer.photos).toHaveLength(0);
     expect(StyleSheet.flatten(screen.getByTestId('shutter').props.style)).toMatchObject({ opacity: 0.4 });
+    expect(screen.getByTestId('capture-problem')).toHaveTextContent('사용할 수 있는 카메라가 없습니다');
   });
 
   it('shows the shutter at full strength once the camera is ready', async () => {

@@ -35,6 +35,18 @@ function Preview({ state }: { state: _WebViewPageState }) {
   return camera ? <View style={StyleSheet.absoluteFill}>{camera.previewView()}</View> : null;
 }
 
+/** Over the black picture of an overlay that cannot start: why, in one line. */
+function CannotStart({ state }: { state: _WebViewPageState }) {
+  if (state.captureProblem === null) return null;
+  return (
+    <View style={styles.problem} pointerEvents="none">
+      <Text style={[TS.white, styles.problemText]} numberOfLines={2} testID="capture-problem">
+        {state.captureProblem}
+      </Text>
+    </View>
+  );
+}
+
 /**
  * How far the bottom controls sit above their places: the page's safe area leaves the bottom edge out
  * (the bottom bar sits there), and an edge-to-edge Android screen draws its navigation bar over it.
@@ -80,6 +92,7 @@ function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
   const content = (
     <View style={styles.overlay} testID="photo-overlay">
       <Preview state={state} />
+      <CannotStart state={state} />
       <CaptureButton
         state={state}
         bottomInset={inset}
@@ -106,6 +119,7 @@ function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
   const content = (
     <View style={styles.overlay} testID="video-overlay">
       <Preview state={state} />
+      <CannotStart state={state} />
       <CaptureButton
         state={state}
         bottomInset={inset}
@@ -183,5 +197,7 @@ const styles = StyleSheet.create({
   },
   ringText: { position: 'absolute' },
   notReady: { opacity: 0.4 },
+  problem: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  problemText: { fontSize: 16, textAlign: 'center' },
   uploadText: { marginTop: 12, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { createdViews, type FakeRefreshController } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
+import { settings } from '../app/config';
 import { PrefUtil } from '../util/pref_util';
 import { portalAddress, showPage } from './test_support';
 import type { _WebViewPageState } from './web_view_state';
@@ -70,6 +71,15 @@ describe('portal page', () => {
     expect(browser.loads).toBe(1);
     expect(state._webController).toBe(browser);
     expect(logLines()).toContain('웹뷰 생성 ---------------------------------------------- ');
+  });
+
+  it('gives the main view and the drawer menu the network time limit for their loads', async () => {
+    const { state } = await showPage(home);
+    await act(async () => state._onBottomItemTapped(3));
+    expect(createdViews.map((view) => view.props.loadTimeLimitMs)).toEqual([
+      settings.networkTimeoutSeconds * 1000,
+      settings.networkTimeoutSeconds * 1000,
+    ]);
   });
 
   it('reads the member code at start-up', async () => {
@@ -146,7 +156,11 @@ describe('portal page', () => {
     ['progress 99', (state) => state._onProgress(99), true],
     ['progress 100', (state) => state._onProgress(100), false],
     ['a finished load', (state) => state._onLoadFinished(address), false],
-    ['a failed load', (state) => state._onLoadFailed(address, { code: -2, description: 'offline' }), false],
+    [
+      'a failed load',
+      (state) => state._onLoadFailed(address, { kind: 'network', code: -2, description: 'offline' }),
+      false,
+    ],
   ])('after %s the indicator still spins: %s', async (_what, event, spinning) => {
     const { state } = await showPage(home);
     const refresh = state._pullToRefreshController as FakeRefreshController;

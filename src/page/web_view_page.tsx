@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { settings } from '../app/config';
 import type { RouteArgs } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
@@ -13,6 +14,9 @@ import { _WebViewPageState, type BottomItem } from './web_view_state';
 export interface WebViewPageProps {
   args: RouteArgs;
 }
+
+/** A page load without progress for the network time limit shows the view's error layer. */
+const LOAD_TIME_LIMIT_MS = settings.networkTimeoutSeconds * 1000;
 
 const BOTTOM_BAR_HEIGHT = 70;
 
@@ -91,6 +95,7 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
       onProgress={state._onProgress}
       onLoadFinished={state._onLoadFinished}
       onLoadFailed={state._onLoadFailed}
+      loadTimeLimitMs={LOAD_TIME_LIMIT_MS}
       style={style}
     />
   );
@@ -113,6 +118,7 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
         settings={state._webSettings}
         initialAddress={initialAddress}
         onCreated={state._onMenuCreated}
+        loadTimeLimitMs={LOAD_TIME_LIMIT_MS}
         style={menuStyle}
       />
     </View>

@@ -37,6 +37,12 @@ const QR_PAGE = `${portalPaths.qrPage}?keyword=`;
 const EXIT_WINDOW_US = 3_000_000;
 const EXIT_HINT = "'뒤로'버튼을 한번 더 누르시면 종료 됩니다.";
 const CAMERA_REFUSED = '카메라 권한 설정을 확인 해 주십시오';
+/** Why a photo or video overlay cannot start, in one line over its black picture. */
+export const CAPTURE_CANNOT_START = {
+  photo: '촬영 요청의 값이 올바르지 않아 시작할 수 없습니다',
+  video: '녹화 요청의 값이 올바르지 않아 시작할 수 없습니다',
+  noCamera: '사용할 수 있는 카메라가 없습니다',
+} as const;
 
 /** Milliseconds on a clock that wall-clock changes do not move. */
 const monotonicMs = () => performance.now();
@@ -91,6 +97,8 @@ export class _WebViewPageState {
   _recordTimer: PeriodicTimer | null = null;
   _recordMaxMs = 0;
   _qrController: QrScannerController | null = null;
+  /** Why the photo or video overlay shown cannot start; null while it can. */
+  captureProblem: string | null = null;
   /** Which capture request is current, and whether a sequence of an older one may still go on. */
   private readonly captureRuns = new CaptureRuns(this);
   /** The camera whose `beginRecording` has not completed: until it has, there is no recording to stop. */
@@ -288,21 +296,35 @@ export class _WebViewPageState {
     this._isCameraReady = false;
     this._useCameraInfo = list;
     this._isLoading = false;
-    if (mode === 2) {
-      this._photoMax = parseInteger(list, 3);
-      this._photoCount = 0;
-    } else {
-      this._isRecording = false;
-      this._recordMs = 0;
-      // n seconds requested allow (n - 1) s of recording
-      this._recordMaxMs = (parseInteger(list, 0) - 1) * 1000;
+    this.captureProblem = null;
+    try {
+      if (mode === 2) {
+        this._photoMax = parseInteger(list, 3);
+        this._photoCount = 0;
+      } else {
+        this._isRecording = false;
+        this._recordMs = 0;
+        // n seconds requested allow (n - 1) s of recording
+        this._recordMaxMs = (parseInteger(list, 0) - 1) * 1000;
+      }
+    } catch (error) {
+      // The page hears why from the rejected call; the member, who cannot, from the overlay.
+      this.setState(() => {
+        this.captureProblem = mode === 2 ? CAPTURE_CANNOT_START.photo : CAPTURE_CANNOT_START.video;
+      });
+      throw error;
     }
     if (!(await this.closeUnlessCameraAllowed(run, mode))) return;
     const cameras = await listCameras();
     // Left, or replaced by a newer request, while the cameras were listed: nobody wants a camera now.
     if (!this.captureRuns.isCurrent(run) || this._cameraMode !== mode) return;
     const first = cameras[0];
-    if (!first) return;
+    if (!first) {
+      this.setState(() => {
+        this.captureProblem = CAPTURE_CANNOT_START.noCamera;
+      });
+      return;
+    }
     const camera: CameraDevice = createCamera(first, 'medium', {
       sound: true,
       use: mode === 2 ? 'photo' : 'video',

@@ -5,8 +5,15 @@ import { dispositionFileName, lastSegmentOf, safeFileName } from './download_nam
 import type { VisitKind } from './bridge_protocol';
 import { FrameHistory } from './frame_history';
 import { LoadErrorState } from './load_error';
+import { LoadWatch } from './load_watch';
 import { PullToRefresh } from './refresh';
-import type { BrowserAddress, BrowserController, BrowserViewProps, ScriptHandler } from './types';
+import type {
+  BrowserAddress,
+  BrowserController,
+  BrowserLoadError,
+  BrowserViewProps,
+  ScriptHandler,
+} from './types';
 
 export interface FrameBrowserOptions {
   portalOrigin: string;
@@ -36,6 +43,12 @@ export class FrameBrowser implements BrowserController {
   readonly history = new FrameHistory();
   /** What the error layer over the view shows. */
   readonly loadError = new LoadErrorState();
+  /** The load that runs, for the progress line and the time limit. */
+  readonly loadWatch = new LoadWatch(
+    () => this.options.props().loadTimeLimitMs,
+    () => this.timedOut(),
+    () => this.loadError.loadStarted(),
+  );
   private frame: HTMLIFrameElement | null = null;
   private released = false;
   private pending: Pending = null;
@@ -71,7 +84,7 @@ export class FrameBrowser implements BrowserController {
     window.addEventListener('message', this.onMessage);
     if (this.history.current === null) {
       this.pending = { url: initial, isReload: false, arrive: (url) => this.history.push(url) };
-      this.options.props().onProgress?.(0);
+      this.reportProgress(0);
       this.watchForDocument();
     }
   }
@@ -80,6 +93,7 @@ export class FrameBrowser implements BrowserController {
     this.frame?.removeEventListener('load', this.onFrameLoad);
     window.removeEventListener('message', this.onMessage);
     this.stopWatching();
+    this.loadWatch.stop();
     this.frame = null;
   }
 
@@ -158,7 +172,11 @@ export class FrameBrowser implements BrowserController {
     this.pending = { url, isReload, arrive };
     // A fragment of the page shown loads nothing; the page script reports the change.
     const fragment = !isReload && from !== null && sameDocument(from, url) && url.includes('#');
-    if (!fragment) this.options.props().onProgress?.(0);
+    if (!fragment) {
+      // Only a web address loads a page that ends the line; another app's link makes none.
+      if (/^https?:/i.test(url)) this.loadWatch.progress(0);
+      this.options.props().onProgress?.(0);
+    }
     if (isReload) {
       try {
         win.location.reload();
@@ -168,6 +186,24 @@ export class FrameBrowser implements BrowserController {
       }
     }
     win.location.replace(url);
+  }
+
+  // A frame tells only a load's start and its end: the line shows the start until the page is in.
+  private reportProgress(percent: number): void {
+    this.loadWatch.progress(percent);
+    this.options.props().onProgress?.(percent);
+  }
+
+  /** No answer within the time limit: the error layer says so; a page that still comes shows. */
+  private timedOut(): void {
+    if (!this.alive) return;
+    const error: BrowserLoadError = {
+      kind: 'timeout',
+      code: 0,
+      description: 'no progress within the time limit',
+    };
+    this.loadError.failed(error);
+    this.options.props().onLoadFailed?.(parseAddress(this.pending?.url ?? this.history.current ?? ''), error);
   }
 
   private readHref(): string | null {
@@ -250,7 +286,7 @@ export class FrameBrowser implements BrowserController {
           pending.arrive(pending.url);
         }
         // A load the page started itself (a form, a script): progress starts here.
-        if (!pending) this.options.props().onProgress?.(0);
+        if (!pending) this.reportProgress(0);
         this.watchForDocument();
       });
     }
@@ -325,7 +361,7 @@ export class FrameBrowser implements BrowserController {
       if (!isReload) this.history.push(href);
     }
     const url = href ?? pending?.url ?? this.history.current ?? '';
-    props.onProgress?.(100);
+    this.reportProgress(100);
     props.onVisited?.(parseAddress(url), isReload);
     const failure = loadFailure(doc, href, pending?.url ?? null, this.options.portalOrigin);
     if (failure) {
@@ -342,6 +378,8 @@ export class FrameBrowser implements BrowserController {
     const pending = this.pending;
     if (pending && (kind === 'pop' || kind === 'hash') && pending.url === url) {
       this.pending = null;
+      // A step within the document: no load comes to end what the step started.
+      this.loadWatch.end();
       pending.arrive(url);
     } else if (kind === 'push') this.history.push(url);
     else if (kind === 'replace') this.history.replace(url);
@@ -402,14 +440,19 @@ function navigationType(doc: Document | null): string | undefined {
  * An HTTP error status of the document (Chromium reports it in the navigation timing), or a portal
  * address that ended in a document the view cannot read (the browser's error page).
  */
-function loadFailure(doc: Document | null, href: string | null, asked: string | null, portalOrigin: string) {
+function loadFailure(
+  doc: Document | null,
+  href: string | null,
+  asked: string | null,
+  portalOrigin: string,
+): BrowserLoadError | null {
   if (href === null) {
     return asked !== null && asked.startsWith(`${portalOrigin}/`)
-      ? { code: 0, description: 'the page could not be loaded' }
+      ? { kind: 'network', code: 0, description: 'the page could not be loaded' }
       : null;
   }
   const entry = doc?.defaultView?.performance.getEntriesByType('navigation')[0] as
     (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
   const status = entry?.responseStatus ?? 0;
-  return status >= 400 ? { code: status, description: `HTTP ${status}` } : null;
+  return status >= 400 ? { kind: 'http', code: status, description: `HTTP ${status}` } : null;
 }

@@ -5,6 +5,7 @@ import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
 import { fileDownloadOffered, saveDownload } from './downloads';
 import { LoadErrorLayer } from './load_error';
+import { LoadProgressLine } from './load_progress_line';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
 import { shouldStartLoad } from './open_app_link';
 import { pageScript } from './page_script';
@@ -128,6 +129,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         onRetry={() => browser.reloadPage()}
         refreshController={props.refreshController}
       />
+      <LoadProgressLine watch={browser.loadWatch} />
       <RefreshIndicator controller={props.refreshController} />
     </View>
   );

@@ -5,6 +5,7 @@ import { simulator } from '../../simulator/channel';
 import { normaliseAddress } from './address';
 import { FrameBrowser } from './frame_browser';
 import { LoadErrorLayer } from './load_error';
+import { LoadProgressLine } from './load_progress_line';
 import { pageScript } from './page_script';
 import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
@@ -67,6 +68,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         onRetry={() => browser.reloadPage()}
         refreshController={props.refreshController}
       />
+      <LoadProgressLine watch={browser.loadWatch} />
       <RefreshIndicator controller={props.refreshController} />
     </View>
   );

@@ -1,35 +1,67 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import type { PullState } from './bridge_protocol';
 import { PullToRefresh } from './refresh';
 import type { BrowserLoadError, RefreshController } from './types';
 
+/** What the error layer shows: the last failure, how many came in a row, and whether a retry runs. */
+export interface LoadErrorShown {
+  error: BrowserLoadError;
+  /** Failures in a row since the layer came up: 1 for the first, one more for each that came after. */
+  failures: number;
+  /** A retry pressed on the layer runs: it ends with the next failure or a good load. */
+  retrying: boolean;
+}
+
 /** The last load of a view failed, until a later load of it succeeds. */
 export class LoadErrorState {
-  private error: BrowserLoadError | null = null;
-  private readonly listeners = new Set<(error: BrowserLoadError | null) => void>();
+  private shown: LoadErrorShown | null = null;
+  /** Failures in a row; kept over a success until the next load starts (see `loadStarted`). */
+  private streak = 0;
+  private readonly listeners = new Set<(shown: LoadErrorShown | null) => void>();
 
-  get current(): BrowserLoadError | null {
-    return this.error;
+  get current(): LoadErrorShown | null {
+    return this.shown;
   }
 
   failed(error: BrowserLoadError): void {
-    this.set(error);
+    this.streak++;
+    this.set({ error, failures: this.streak, retrying: false });
+  }
+
+  /**
+   * A load starts. Android reports a failed load as a finish and then the error
+   * (RNCWebViewClient.java onReceivedError), so a success ends the streak only once another load
+   * starts without the layer up.
+   */
+  loadStarted(): void {
+    if (!this.shown) this.streak = 0;
   }
 
   succeeded(): void {
     this.set(null);
   }
 
-  subscribe(listener: (error: BrowserLoadError | null) => void): () => void {
+  retrying(): void {
+    if (this.shown && !this.shown.retrying) this.set({ ...this.shown, retrying: true });
+  }
+
+  subscribe(listener: (shown: LoadErrorShown | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private set(error: BrowserLoadError | null): void {
-    if (error === this.error) return;
-    this.error = error;
-    for (const listener of [...this.listeners]) listener(error);
+  private set(shown: LoadErrorShown | null): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const listener of [...this.listeners]) listener(shown);
   }
 }
 
@@ -71,14 +103,30 @@ export class PullTracker {
 
 export const LOAD_ERROR_TEXT = '페이지를 불러오지 못했습니다.';
 export const RETRY_TEXT = '다시 시도';
+export const RETRYING_TEXT = '불러오는 중…';
 
-function useLoadError(state: LoadErrorState): BrowserLoadError | null {
-  const [error, setError] = useState(state.current);
+/** The line under the heading: what went wrong, in the member's words. */
+export function loadErrorReason(error: BrowserLoadError): string {
+  switch (error.kind) {
+    case 'network':
+      return '인터넷에 연결할 수 없습니다';
+    case 'http':
+      return `서버 오류입니다 (${error.code})`;
+    case 'timeout':
+      return '서버가 응답하지 않습니다';
+  }
+}
+
+/** Said once a retry has failed too, with the count, so each failed retry reads as new. */
+export const retryFailedText = (retries: number) => `다시 시도했지만 실패했습니다 (${retries}회)`;
+
+function useLoadError(state: LoadErrorState): LoadErrorShown | null {
+  const [shown, setShown] = useState(state.current);
   useEffect(() => {
-    setError(state.current);
-    return state.subscribe(setError);
+    setShown(state.current);
+    return state.subscribe(setShown);
   }, [state]);
-  return error;
+  return shown;
 }
 
 /**
@@ -94,12 +142,13 @@ export function LoadErrorLayer({
   onRetry: () => void;
   refreshController: RefreshController | null | undefined;
 }) {
-  const error = useLoadError(state);
+  const shown = useLoadError(state);
   const refresh = refreshController instanceof PullToRefresh ? refreshController : null;
   const refreshRef = useRef(refresh);
   refreshRef.current = refresh;
   const [tracker] = useState(() => new PullTracker((pull) => refreshRef.current?.pulled(pull)));
-  if (!error) return null;
+  if (!shown) return null;
+  const { error, failures, retrying } = shown;
   const y = (event: GestureResponderEvent) => event.nativeEvent.pageY;
   return (
     <View
@@ -113,13 +162,27 @@ export function LoadErrorLayer({
       onResponderTerminate={() => tracker.cancel()}
     >
       <Text style={styles.message}>{LOAD_ERROR_TEXT}</Text>
+      <Text style={styles.reason} testID="browser-load-error-reason">
+        {loadErrorReason(error)}
+      </Text>
+      {failures > 1 ? (
+        <Text style={styles.reason} testID="browser-load-error-again">
+          {retryFailedText(failures - 1)}
+        </Text>
+      ) : null}
       <Pressable
-        style={styles.retry}
-        onPress={onRetry}
+        style={[styles.retry, retrying && styles.retryRunning]}
+        onPress={() => {
+          state.retrying();
+          onRetry();
+        }}
+        disabled={retrying}
         accessibilityRole="button"
+        accessibilityState={{ disabled: retrying, busy: retrying }}
         testID="browser-load-error-retry"
       >
-        <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+        {retrying ? <ActivityIndicator color="#FFFFFF" size="small" style={styles.spinner} /> : null}
+        <Text style={styles.retryText}>{retrying ? RETRYING_TEXT : RETRY_TEXT}</Text>
       </Pressable>
     </View>
   );
@@ -138,12 +201,17 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   message: { fontSize: 16, color: '#424242', textAlign: 'center' },
+  reason: { marginTop: 8, fontSize: 14, color: '#616161', textAlign: 'center' },
   retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
     marginTop: 16,
     paddingVertical: 10,
     paddingHorizontal: 24,
     borderRadius: 4,
     backgroundColor: '#1565C0',
   },
+  retryRunning: { opacity: 0.6 },
+  spinner: { marginRight: 8 },
   retryText: { fontSize: 16, color: '#FFFFFF' },
 });

@@ -2,6 +2,7 @@ import { normaliseAddress, parseAddress } from './address';
 import { BridgeHost, type PageDownload } from './bridge_host';
 import { BRIDGE_INTERNALS } from './bridge_protocol';
 import { LoadErrorState } from './load_error';
+import { LoadWatch } from './load_watch';
 import { PullToRefresh } from './refresh';
 import type {
   BrowserAddress,
@@ -30,6 +31,8 @@ export interface NativePageEvent {
   data?: string;
 }
 
+const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[0] && b.includes('#');
+
 interface Visit {
   url: string;
   from: 'native' | 'page';
@@ -56,6 +59,12 @@ export class NativeBrowser implements BrowserController {
   readonly host: BridgeHost;
   /** What the error layer over the view shows. */
   readonly loadError = new LoadErrorState();
+  /** The load that runs, for the progress line and the time limit. */
+  readonly loadWatch = new LoadWatch(
+    () => this.options.props().loadTimeLimitMs,
+    () => this.timedOut(),
+    () => this.loadError.loadStarted(),
+  );
   private webView: WebViewHandle | null = null;
   private mounted = false;
   private released = false;
@@ -65,9 +74,12 @@ export class NativeBrowser implements BrowserController {
   private lastVisit: Visit | null = null;
   private lastProgress = -1;
   private loadFailed = false;
+  /** The address last asked for: what a load given up on at the time limit was to show. */
+  private asked: string;
 
   constructor(private readonly options: NativeBrowserOptions) {
     this.lastSource = options.initialAddress;
+    this.asked = options.initialAddress;
     this.host = new BridgeHost({
       secret: options.secret,
       portalOrigin: options.portalOrigin,
@@ -93,10 +105,13 @@ export class NativeBrowser implements BrowserController {
 
   mount(): void {
     this.mounted = true;
+    // The view loads its source at once; Android reports nothing until the server answers.
+    if (this.current === null) this.loadWatch.start();
   }
 
   unmount(): void {
     this.mounted = false;
+    this.loadWatch.stop();
   }
 
   private inject(script: string): void {
@@ -108,6 +123,11 @@ export class NativeBrowser implements BrowserController {
     const url = normaliseAddress(address);
     // The view ignores a source equal to its last one or to the address it shows, so those go
     // through the page.
+    // Only a web address loads a page that ends the line: a script address, another app's link (handed
+    // to the system) or a fragment of the page shown makes none.
+    const loads = /^https?:/i.test(url) && !(this.current !== null && sameDocument(this.current, url));
+    this.asked = url;
+    if (loads) this.loadWatch.start();
     if (url !== this.lastSource && url !== this.current) {
       this.lastSource = url;
       this.options.setSource(url);
@@ -127,6 +147,8 @@ export class NativeBrowser implements BrowserController {
   reloadPage(): void {
     if (!this.alive) return;
     this.pendingReload = this.current;
+    this.asked = this.current ?? this.asked;
+    this.loadWatch.start();
     this.webView?.reload();
   }
 
@@ -141,6 +163,7 @@ export class NativeBrowser implements BrowserController {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.loadWatch.stop();
     this.host.release();
     this.webView = null;
   }
@@ -185,7 +208,10 @@ export class NativeBrowser implements BrowserController {
     this.progress(Math.max(0, percent));
   };
 
+  // Android's first report (its onProgressChanged, about 10) comes as a load starts, long before
+  // onLoadStart, which it sends only once the page commits: the line starts from these.
   private progress(percent: number): void {
+    this.loadWatch.progress(percent);
     if (percent === this.lastProgress) return;
     this.lastProgress = percent;
     this.options.props().onProgress?.(percent);
@@ -200,16 +226,35 @@ export class NativeBrowser implements BrowserController {
     this.options.props().onLoadFinished?.(parseAddress(event.url ?? this.current ?? ''));
   };
 
+  // Only a top-frame load that got no answer comes here: Android's onReceivedError (ERROR_* codes,
+  // below 0) and its SSL errors (SslError's codes, 0 to 5: not statuses), iOS's provisional navigation
+  // failures (NSURLError codes; cancellations and redirect interruptions are dropped by the library).
   onError = (event: NativePageEvent): void => {
-    this.failed(event, { code: event.code ?? 0, description: event.description ?? '' });
+    this.failed(event, { kind: 'network', code: event.code ?? 0, description: event.description ?? '' });
   };
 
+  // The server answered: Android gives the reason phrase as description, iOS nothing; the page itself
+  // still loads after it.
   onHttpError = (event: NativePageEvent): void => {
-    this.failed(event, { code: event.statusCode ?? 0, description: event.description ?? '' });
+    this.failed(event, { kind: 'http', code: event.statusCode ?? 0, description: event.description ?? '' });
   };
+
+  /** No progress within the time limit: the error layer says so; a page that still comes shows. */
+  private timedOut(): void {
+    if (!this.alive) return;
+    const error: BrowserLoadError = {
+      kind: 'timeout',
+      code: 0,
+      description: 'no progress within the time limit',
+    };
+    this.loadError.failed(error);
+    this.options.props().onLoadFailed?.(parseAddress(this.asked), error);
+  }
 
   private failed(event: NativePageEvent, error: BrowserLoadError): void {
     if (!this.alive) return;
+    // The HTTP error's page is still on its way (its progress and onLoad follow).
+    if (error.kind === 'network') this.loadWatch.end();
     this.loadFailed = true;
     this.loadError.failed(error);
     this.options.props().onLoadFailed?.(parseAddress(event.url ?? this.current ?? ''), error);

@@ -54,10 +54,12 @@ export async function mountBrowser(
     handlers = {},
     refreshSettings = { indicatorColor: '#1a73e8', enabled: true },
     settings = defaultBrowserSettings,
+    loadTimeLimitMs,
   }: {
     handlers?: Record<string, ScriptHandler>;
     refreshSettings?: RefreshSettings;
     settings?: BrowserSettings;
+    loadTimeLimitMs?: number;
   } = {},
 ): Promise<Mounted & { screen: Awaited<ReturnType<typeof render>> }> {
   const events: Event[] = [];
@@ -73,6 +75,7 @@ export async function mountBrowser(
       settings={settings}
       initialAddress={initialAddress}
       refreshController={refresh}
+      loadTimeLimitMs={loadTimeLimitMs}
       onCreated={(c) => {
         controller = c;
         events.push(['created']);

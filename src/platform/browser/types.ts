@@ -69,8 +69,19 @@ export interface BrowserController {
   release(): void;
 }
 
+/**
+ * Why a load failed. network: no answer came (no connection, no such host, refused, a TLS failure);
+ * http: the server answered with an error status (`code`); timeout: the load made no progress within
+ * the view's time limit.
+ */
+export type BrowserLoadFailure = 'network' | 'http' | 'timeout';
+
 export interface BrowserLoadError {
-  /** Platform error code or HTTP status. */
+  kind: BrowserLoadFailure;
+  /**
+   * The platform's error code (Android's WebViewClient ERROR_* or SslError code, iOS's NSURLError
+   * code; 0 where there is none) or the HTTP status: only `kind` tells which.
+   */
   code: number;
   description: string;
 }
@@ -100,6 +111,11 @@ export interface BrowserViewProps {
   onProgress?: (percent: number) => void;
   onLoadFinished?: (address: BrowserAddress) => void;
   onLoadFailed?: (request: BrowserAddress, error: BrowserLoadError) => void;
+  /**
+   * A load that makes no progress for this long fails as a timeout (the page may still arrive later
+   * and then shows). None when absent.
+   */
+  loadTimeLimitMs?: number;
   style?: StyleProp<ViewStyle>;
 }
 
