@@ -7,6 +7,10 @@ import { browserViewAt, callHandler, openSimulator, portalAndBrowser, waitFor } 
 
 const stored = (app: Frame, key: string) => app.evaluate((k) => localStorage.getItem(k), key);
 
+/** Sends a view elsewhere once the call has returned: a navigation inside it would end the call. */
+const goTo = (view: Frame, url: string) =>
+  view.evaluate((target) => void setTimeout(() => location.assign(target)), url);
+
 describe('the sign-up number', () => {
   const env = portalAndBrowser();
 
@@ -24,9 +28,9 @@ describe('the sign-up number', () => {
     // A page of another origin (the same server under localhost) sends the view to the sign-up page.
     const other = env.portal.url.replace('127.0.0.1', 'localhost');
     const first = await browserViewAt(app, portalPaths.signUp);
-    await first.evaluate((url) => location.assign(url), `${other}/__devportal/pages/compat-window.html`);
+    await goTo(first, `${other}/__devportal/pages/compat-window.html`);
     const foreign = await browserViewAt(app, '/__devportal/pages/compat-window.html');
-    await foreign.evaluate((url) => location.assign(url), signUp('01099998888'));
+    await goTo(foreign, signUp('01099998888'));
     const forged = await waitFor(() =>
       app.childFrames().find((frame) => frame.url().endsWith('m1=01099998888')),
     );
@@ -36,7 +40,7 @@ describe('the sign-up number', () => {
     assert.equal(await stored(app, 'fullPhoneNumber'), '8201011112222');
 
     // From the portal's own page, the number is taken again.
-    await forged.evaluate((url) => location.assign(url), signUp('01055556666'));
+    await goTo(forged, signUp('01055556666'));
     await waitFor(async () => (await stored(app, 'fullPhoneNumber')) === '8201055556666', {
       what: 'the number after a portal page',
     });
