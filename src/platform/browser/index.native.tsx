@@ -31,6 +31,7 @@ const nativeOf =
 export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
   const [source, setSource] = useState(() => normaliseAddress(props.initialAddress));
   const [secret] = useState(newSecret);
+  const [generation, setGeneration] = useState(0);
   const browser = useBrowserLifecycle(
     props,
     (latestProps) =>
@@ -40,6 +41,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         secret,
         setSource,
         props: latestProps,
+        replaceView: () => setGeneration(browser.generation),
       }),
     (created) => {
       created.mount();
@@ -56,6 +58,8 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
   return (
     <View style={[styles.container, props.style]}>
       <WebView
+        // A new platform view for each renderer that died; the old one is dropped whole.
+        key={generation}
         ref={browser.setWebView}
         style={styles.web}
         source={{ uri: source }}
@@ -88,6 +92,10 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         }}
         onHttpError={nativeOf(browser.onHttpError)}
         onMessage={nativeOf(browser.onMessage)}
+        // Without these the view stays blank for good: the library keeps the app alive but does not
+        // replace a dead Android WebView, and iOS only tells.
+        onRenderProcessGone={(event) => browser.rendererGone(generation, event.nativeEvent)}
+        onContentProcessDidTerminate={(event) => browser.rendererGone(generation, event.nativeEvent)}
       />
       <LoadErrorLayer
         state={browser.loadError}

@@ -1,3 +1,4 @@
+import { log } from '../../util/log';
 import { normaliseAddress, parseAddress } from './address';
 import { BridgeHost } from './bridge_host';
 import { BRIDGE_INTERNALS } from './bridge_protocol';
@@ -28,6 +29,7 @@ export interface NativePageEvent {
   statusCode?: number;
   description?: string;
   data?: string;
+  didCrash?: boolean;
 }
 
 interface Visit {
@@ -44,6 +46,8 @@ export interface NativeBrowserOptions {
   setSource(address: string): void;
   /** The view's props as they are now. */
   props(): BrowserViewProps;
+  /** Puts a new platform view in place of the one shown, at the source last set. */
+  replaceView(): void;
 }
 
 /**
@@ -63,6 +67,8 @@ export class NativeBrowser implements BrowserController {
   private lastVisit: Visit | null = null;
   private lastProgress = -1;
   private loadFailed = false;
+  /** Which platform view is shown: each replacement counts one up. */
+  private viewGeneration = 0;
 
   constructor(private readonly options: NativeBrowserOptions) {
     this.lastSource = options.initialAddress;
@@ -219,6 +225,33 @@ export class NativeBrowser implements BrowserController {
       isTopFrame: true,
       reply: (text) => this.deliver(text),
     });
+  };
+
+  get generation(): number {
+    return this.viewGeneration;
+  }
+
+  /**
+   * The view's renderer is gone (Android onRenderProcessGone, iOS onContentProcessDidTerminate). The
+   * dead view is never used again: a new one opens the address it showed, with the same bridge, and
+   * its load counts as a reload. Events of an earlier view are ignored.
+   */
+  rendererGone = (generation: number, event: NativePageEvent): void => {
+    if (!this.alive || generation !== this.viewGeneration) return;
+    const url = this.current ?? this.lastSource;
+    log(
+      `browser: the page's renderer is gone${event.didCrash ? ' (crashed)' : ''}; a new view opens it again`,
+    );
+    // A dead Android WebView must not be touched; the new view's handle comes with its ref.
+    this.webView = null;
+    this.viewGeneration++;
+    this.host.documentChanged();
+    this.pendingReload = url;
+    this.lastVisit = null;
+    this.lastProgress = -1;
+    this.lastSource = url;
+    this.options.setSource(url);
+    this.options.replaceView();
   };
 
   /** Evaluated in whatever document the top frame holds now: only a portal page's bridge takes it. */
