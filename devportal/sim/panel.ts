@@ -3,6 +3,7 @@ import {
   DEFAULT_SIMULATOR_STATE,
   SIMULATOR_CHANNEL,
   type AppToPanel,
+  type BrowserViewName,
   type Outcome,
   type PanelToApp,
   type PermissionAnswer,
@@ -32,6 +33,7 @@ interface SimulatorApi {
   getState(): SimulatorState;
   pressBack(): void;
   tapTag(bytes: number[] | null): void;
+  killRenderer(view: BrowserViewName): void;
   events(): PanelEvent[];
 }
 
@@ -319,6 +321,12 @@ function tapTag(bytes: number[] | null): void {
   );
 }
 
+function killRenderer(view: BrowserViewName): void {
+  if (view !== 'main' && view !== 'menu') throw new TypeError("the view is 'main' or 'menu'");
+  post({ type: 'killRenderer', view });
+  addLog(`renderer of the ${view} view killed`, 'panel');
+}
+
 /**
  * "04 a2 3b 91", "04:A2:3B:91" or "04a23b91"; an empty field is a tag with an empty identifier;
  * undefined when it is not a list of bytes.
@@ -582,6 +590,11 @@ tapButton.addEventListener('click', () => {
   tagError.textContent = bytes === undefined ? 'enter hex bytes, e.g. 04 a2 3b 91' : '';
   if (bytes !== undefined) tapTag(bytes);
 });
+const killButtons = (['main', 'menu'] as const).map((view) => {
+  const button = h('button', { id: `kill-renderer-${view}`, type: 'button' }, `Kill ${view} view's renderer`);
+  button.addEventListener('click', () => killRenderer(view));
+  return button;
+});
 const resetButton = h('button', { id: 'reset-state', type: 'button' }, 'Reset to defaults');
 resetButton.addEventListener('click', () => {
   state = clone(DEFAULT_SIMULATOR_STATE);
@@ -593,6 +606,7 @@ document
   .getElementById('panel')!
   .append(
     h('section', {}, h('h2', {}, 'Keys'), backButton),
+    h('section', { id: 'phone-conditions' }, h('h2', {}, 'Phone'), ...killButtons),
     h(
       'section',
       {},
@@ -623,5 +637,6 @@ window.simulator = {
   getState: () => clone(state),
   pressBack,
   tapTag,
+  killRenderer,
   events: () => clone(appEvents),
 };

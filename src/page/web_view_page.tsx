@@ -83,6 +83,7 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
   return (
     <StableBrowserView
       key={state._webViewKey}
+      name="main"
       settings={state._webSettings}
       initialAddress={state.initialAddress}
       refreshController={state._pullToRefreshController}
@@ -110,6 +111,7 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
     <View style={StyleSheet.absoluteFill} testID="menu-layer">
       <Pressable style={styles.dim} onPress={state._onDimTapped} testID="menu-dim" />
       <StableBrowserView
+        name="menu"
         settings={state._webSettings}
         initialAddress={initialAddress}
         onCreated={state._onMenuCreated}

@@ -53,7 +53,12 @@ export type PanelToApp =
   | { type: 'state'; state: SimulatorState }
   | { type: 'back' }
   /** A tag held to the phone; `ndefId: null` is a tag without NDEF data. */
-  | { type: 'nfcTag'; ndefId: number[] | null };
+  | { type: 'nfcTag'; ndefId: number[] | null }
+  /** The renderer of one of the portal page's browser views dies, as under memory pressure. */
+  | { type: 'killRenderer'; view: BrowserViewName };
+
+/** The portal page's browser views, as the simulator's controls name them. */
+export type BrowserViewName = 'main' | 'menu';
 
 export type AppToPanel =
   /** The app asks for the current state when it starts. */

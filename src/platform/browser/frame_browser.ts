@@ -12,6 +12,8 @@ export interface FrameBrowserOptions {
   /** The page script with this view's settings in place. */
   script: string;
   props(): BrowserViewProps;
+  /** The renderer of the page shown died; `url` is the address it showed. */
+  onRendererGone?(url: string | null): void;
 }
 
 /**
@@ -70,6 +72,38 @@ export class FrameBrowser implements BrowserController {
       this.options.props().onProgress?.(0);
       this.watchForDocument();
     }
+  }
+
+  /**
+   * A new frame in place of one whose renderer died: it opens the address the old one showed, and
+   * that load counts as a reload.
+   */
+  reattach(frame: HTMLIFrameElement): void {
+    if (this.released) return;
+    const url = this.history.current;
+    this.seen = null;
+    this.frame = frame;
+    frame.addEventListener('load', this.onFrameLoad);
+    window.addEventListener('message', this.onMessage);
+    if (url !== null)
+      this.pending = { url, isReload: true, arrive: (arrived) => this.history.replace(arrived) };
+    this.options.props().onProgress?.(0);
+    this.watchForDocument();
+  }
+
+  /**
+   * Plays the phone's renderer dying: the page shown stops at once and the frame goes blank, telling
+   * nothing more. What the view does about it is `onRendererGone`'s.
+   */
+  killRenderer(): void {
+    const frame = this.frame;
+    if (!this.alive || !frame) return;
+    this.detach();
+    this.host.documentChanged();
+    this.pending = null;
+    this.reportedUrl = null;
+    frame.src = 'about:blank';
+    this.options.onRendererGone?.(this.history.current);
   }
 
   detach(): void {

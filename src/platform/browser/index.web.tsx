@@ -1,6 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { portalBase } from '../../app/config';
+import { simulator } from '../../simulator/channel';
 import { normaliseAddress } from './address';
 import { FrameBrowser } from './frame_browser';
 import { LoadErrorLayer } from './load_error';
@@ -22,6 +23,8 @@ export * from './types';
 export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
   const [initial] = useState(() => normaliseAddress(props.initialAddress));
   const frameRef = useRef<HTMLIFrameElement>(null);
+  // Each renderer that died is replaced by a new frame at the address it showed.
+  const [shown, setShown] = useState({ generation: 0, address: initial });
   const browser = useBrowserLifecycle(
     props,
     (latestProps) => {
@@ -37,6 +40,8 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
           pull: true,
         }),
         props: latestProps,
+        onRendererGone: (url) =>
+          setShown((last) => ({ generation: last.generation + 1, address: url ?? last.address })),
       });
     },
     // Runs before the frame's first document can post anything.
@@ -48,12 +53,25 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     },
   );
 
+  useLayoutEffect(() => {
+    if (shown.generation > 0 && frameRef.current) browser.reattach(frameRef.current);
+  }, [browser, shown.generation]);
+
+  const { name } = props;
+  useEffect(() => {
+    if (name === undefined) return undefined;
+    return simulator.subscribe((message) => {
+      if (message.type === 'killRenderer' && message.view === name) browser.killRenderer();
+    });
+  }, [browser, name]);
+
   const { javaScriptEnabled } = props.settings;
   return (
     <View style={[styles.container, props.style]}>
       <iframe
+        key={shown.generation}
         ref={frameRef}
-        src={initial}
+        src={shown.address}
         title="browser"
         data-testid="browser-frame"
         // Without scripts the page runs none, the bridge's included, as on the device.

@@ -101,6 +101,8 @@ export interface BrowserViewProps {
   onLoadFinished?: (address: BrowserAddress) => void;
   onLoadFailed?: (request: BrowserAddress, error: BrowserLoadError) => void;
   style?: StyleProp<ViewStyle>;
+  /** Which of the portal page's views this is; the simulator's controls address views by it. */
+  name?: 'main' | 'menu';
 }
 
 export type BrowserViewComponent = ComponentType<BrowserViewProps>;
