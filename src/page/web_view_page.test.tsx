@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import { createdViews, type FakeRefreshController } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
@@ -104,10 +104,10 @@ describe('portal page', () => {
   it.each([
     [false, 0, 844],
     [true, 0, 774],
-    [false, 48, 844],
-    [true, 48, 774],
+    [false, 48, 796],
+    [true, 48, 726],
   ])(
-    'with the bottom bar %s and a bottom inset of %i the main view is %i high',
+    'with the bottom bar %s and a bottom inset of %i the main view is %i high, clear of the inset',
     async (showBottomBar, inset, height) => {
       const { state } = await showPage(home, { bottomInset: inset });
       await act(async () => state.setState(() => (state._showBottomBar = showBottomBar)));
@@ -115,8 +115,24 @@ describe('portal page', () => {
         height,
         maxHeight: '100%',
       });
+      // The page's box ends above the inset where no bar pads it.
+      expect(screen.getByTestId('web-view-page').props.edges).toEqual({
+        top: 'additive',
+        left: 'additive',
+        right: 'additive',
+        bottom: showBottomBar ? 'off' : 'additive',
+      });
     },
   );
+
+  it('asks for dark status-bar icons over the light portal', async () => {
+    await showPage(home);
+    // What the status bar's stack hands to the platform, once it has merged its entries.
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    const sent = (StatusBar as unknown as { _currentValues: { barStyle: { value: string } } | null })
+      ._currentValues;
+    expect(sent?.barStyle.value).toBe('dark-content');
+  });
 
   it.each([0, 24, 48])(
     'keeps the bottom bar entries clear of a bottom inset of %i, the bar filling it',

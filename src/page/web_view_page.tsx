@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RouteArgs } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
 import { BrowserView, type BrowserViewProps } from '../platform/browser';
+import { BOTTOM_BAR_HEIGHT } from '../ui/style';
 import { widthUnits } from '../ui/units';
 import { _buildUseCamera } from './capture_overlays';
 import { _WebViewPageState, type BottomItem } from './web_view_state';
@@ -13,8 +14,6 @@ import { _WebViewPageState, type BottomItem } from './web_view_state';
 export interface WebViewPageProps {
   args: RouteArgs;
 }
-
-const BOTTOM_BAR_HEIGHT = 70;
 
 /**
  * A browser view that re-renders only when its props change. The page passes stable props, so its
@@ -45,6 +44,8 @@ export function WebViewPage({ args }: WebViewPageProps) {
 
   return (
     <View style={styles.frame}>
+      {/* Android draws the status bar over the page (edge to edge), its icons as the theme says: white. */}
+      <StatusBar barStyle="dark-content" />
       {_buildBody(state)}
       <BottomNavigationBar state={state} />
     </View>
@@ -52,8 +53,12 @@ export function WebViewPage({ args }: WebViewPageProps) {
 }
 
 function _buildBody(state: _WebViewPageState) {
+  // Without the bottom bar, which keeps clear of the navigation bar itself, the page must.
+  const edges = state._showBottomBar
+    ? (['top', 'left', 'right'] as const)
+    : (['top', 'left', 'right', 'bottom'] as const);
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.body} testID="web-view-page">
+    <SafeAreaView edges={edges} style={styles.body} testID="web-view-page">
       {/* The insets are the safe area's padding, which absolute layers ignore: they lie in this box. */}
       <View style={styles.body} testID="web-view-body">
         <MainWebLayer state={state} />
@@ -66,7 +71,8 @@ function _buildBody(state: _WebViewPageState) {
 
 function MainWebLayer({ state }: { state: _WebViewPageState }) {
   const { height } = useScreenSize();
-  const viewHeight = state._showBottomBar ? height - BOTTOM_BAR_HEIGHT : height;
+  const insets = useSafeAreaInsets();
+  const viewHeight = height - insets.top - insets.bottom - (state._showBottomBar ? BOTTOM_BAR_HEIGHT : 0);
   // Exactly this height (the view's own flex would stretch it over the body), never more than the body
   // offers; it keeps it while a capture overlay hides the bottom bar.
   const style = useMemo(
