@@ -7,6 +7,7 @@ import { notifications } from './libs/expo_notifications';
 import { orientation } from './libs/expo_screen_orientation';
 import { phone } from './libs/react_native_nfc_manager';
 import { simCards } from './libs/react_native_sim_cards_manager';
+import { softKeyboard } from './libs/react_native_keyboard';
 import { clearLog } from './log_capture';
 
 // The build settings the app reads through expo-constants.
@@ -70,6 +71,7 @@ beforeEach(() => {
   device.reset();
   simCards.reset();
   orientation.reset();
+  softKeyboard.reset();
   nativeCamera.reset();
   resetFileSystem();
   uploadWire.reset();

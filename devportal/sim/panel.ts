@@ -21,6 +21,7 @@ export interface StatePatch {
   sim?: Outcome<Partial<SimulatedSim> | null>;
   pushToken?: Outcome<string | null>;
   nfc?: Partial<SimulatorState['nfc']>;
+  keyboard?: Partial<SimulatorState['keyboard']>;
 }
 
 interface PanelEvent {
@@ -78,7 +79,15 @@ function merge(state: SimulatorState, patch: StatePatch): SimulatorState {
     sim: mergeOutcome(state.sim, patch.sim, valueOf(d.sim)),
     pushToken: mergeOutcome(state.pushToken, patch.pushToken, valueOf(d.pushToken)),
     nfc: { ...state.nfc, ...patch.nfc },
+    keyboard: keyboardOf({ ...d.keyboard, ...state.keyboard, ...patch.keyboard }),
   };
+}
+
+/** A keyboard of a whole number of pixels from 0 to 2000; anything else keeps the default height. */
+function keyboardOf(keyboard: SimulatorState['keyboard']): SimulatorState['keyboard'] {
+  const { height } = keyboard;
+  const fits = Number.isInteger(height) && height >= 0 && height <= 2000;
+  return { shown: keyboard.shown === true, height: fits ? height : DEFAULT_SIMULATOR_STATE.keyboard.height };
 }
 
 function loadState(): SimulatorState {
@@ -152,6 +161,8 @@ const ui = {
   pushError: input('push-error', 'text', { value: 'Push service unavailable' }),
   nfcEnabled: input('nfc-enabled', 'checkbox'),
   nfcAfter: input('nfc-after-settings', 'checkbox'),
+  keyboardShown: input('keyboard-shown', 'checkbox'),
+  keyboardHeight: input('keyboard-height', 'number', { min: '0', max: '2000', step: '1' }),
 };
 
 const tagBytes = input('tag-bytes', 'text', { value: '04 a2 3b 91' });
@@ -190,6 +201,9 @@ function render(state: SimulatorState): void {
   else [ui.pushMode.value, ui.pushToken.value] = ['token', state.pushToken.value];
   ui.nfcEnabled.checked = state.nfc.enabled;
   ui.nfcAfter.checked = state.nfc.enabledAfterSettings;
+  ui.keyboardShown.checked = state.keyboard.shown;
+  ui.keyboardHeight.value = String(state.keyboard.height);
+  layKeyboard(state.keyboard);
   syncEnabled();
 }
 
@@ -246,6 +260,10 @@ function readControls(previous: SimulatorState): SimulatorState {
         ? { error: ui.pushError.value }
         : { value: ui.pushMode.value === 'none' ? null : ui.pushToken.value },
     nfc: { enabled: ui.nfcEnabled.checked, enabledAfterSettings: ui.nfcAfter.checked },
+    keyboard: keyboardOf({
+      shown: ui.keyboardShown.checked,
+      height: number(ui.keyboardHeight, previous.keyboard.height),
+    }),
   };
 }
 
@@ -260,6 +278,13 @@ const phone = document.getElementById('phone') as HTMLIFrameElement;
 const appSrc = phone.getAttribute('src') ?? '/app/';
 const closed = document.getElementById('app-closed')!;
 const toast = document.getElementById('toast')!;
+const simKeyboard = document.getElementById('sim-keyboard')!;
+
+/** The keyboard over the phone's bottom, covering the app as a phone's does. */
+function layKeyboard(keyboard: SimulatorState['keyboard']): void {
+  simKeyboard.hidden = !keyboard.shown;
+  simKeyboard.style.height = `${keyboard.height}px`;
+}
 
 function commit(): void {
   localStorage.setItem(STORAGE_KEY, JSON.stringify(state));
@@ -574,6 +599,7 @@ const stateForm = h(
     field('error', ui.pushError),
   ),
   fieldset('NFC', field('enabled', ui.nfcEnabled), field('enabled after settings', ui.nfcAfter)),
+  fieldset('Keyboard', field('shown', ui.keyboardShown), field('height (px)', ui.keyboardHeight)),
 );
 stateForm.addEventListener('submit', (event) => event.preventDefault());
 stateForm.addEventListener('input', () => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
+import { softKeyboard } from '../../jest/libs/react_native_keyboard';
 import { createdViews, type FakeRefreshController } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
@@ -122,6 +123,22 @@ describe('portal page', () => {
         right: 'additive',
         bottom: showBottomBar ? 'off' : 'additive',
       });
+    },
+  );
+
+  it.each([false, true])(
+    'rises above the keyboard with the bottom bar %s, the main view kept, and settles back when it goes',
+    async (showBottomBar) => {
+      const { state, browser } = await showPage(home, { bottomInset: 48 });
+      await act(async () => state.setState(() => (state._showBottomBar = showBottomBar)));
+      const frame = () => StyleSheet.flatten(screen.getByTestId('web-view-frame').props.style);
+      await act(() => softKeyboard.show({ imeInset: 348, navigationBar: 48 }));
+      // The part above the navigation bar's inset, which the page keeps clear of already.
+      expect(frame()).toMatchObject({ paddingBottom: 300 });
+      await act(() => softKeyboard.hide());
+      expect(frame()).toMatchObject({ paddingBottom: 0 });
+      expect(createdViews).toHaveLength(1);
+      expect(browser.loads).toBe(1);
     },
   );
 

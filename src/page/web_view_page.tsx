@@ -6,6 +6,7 @@ import type { RouteArgs } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
 import { BrowserView, type BrowserViewProps } from '../platform/browser';
+import { followKeyboard } from '../platform/keyboard';
 import { BOTTOM_BAR_HEIGHT } from '../ui/style';
 import { widthUnits } from '../ui/units';
 import { _buildUseCamera } from './capture_overlays';
@@ -42,14 +43,23 @@ export function WebViewPage({ args }: WebViewPageProps) {
     [state],
   );
 
+  const keyboardRise = useKeyboardRise();
   return (
-    <View style={styles.frame}>
+    // The window keeps its size under the keyboard (edge to edge): the page rises above it, so the
+    // browser views shrink and bring a focused field into sight.
+    <View style={[styles.frame, { paddingBottom: keyboardRise }]} testID="web-view-frame">
       {/* Android draws the status bar over the page (edge to edge), its icons as the theme says: white. */}
       <StatusBar barStyle="dark-content" />
       {_buildBody(state)}
       <BottomNavigationBar state={state} />
     </View>
   );
+}
+
+function useKeyboardRise(): number {
+  const [rise, setRise] = useState(0);
+  useEffect(() => followKeyboard(setRise), []);
+  return rise;
 }
 
 function _buildBody(state: _WebViewPageState) {

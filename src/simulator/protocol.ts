@@ -47,6 +47,8 @@ export interface SimulatorState {
     /** What the second check reports after the settings page was opened. */
     enabledAfterSettings: boolean;
   };
+  /** The on-screen keyboard laid over the phone's bottom; `height` in CSS pixels. */
+  keyboard: { shown: boolean; height: number };
 }
 
 export type PanelToApp =
@@ -75,4 +77,5 @@ export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
   sim: { value: { callingCode: '82', number: '01012345678' } },
   pushToken: { value: null },
   nfc: { enabled: true, enabledAfterSettings: true },
+  keyboard: { shown: false, height: 300 },
 };

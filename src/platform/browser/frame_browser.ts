@@ -44,6 +44,8 @@ export class FrameBrowser implements BrowserController {
   private reportedUrl: string | null = null;
   /** The shown document is going (its pagehide came): the next one is looked for until it is in. */
   private awaitingDocument = false;
+  private resizes: ResizeObserver | null = null;
+  private frameHeight = 0;
 
   constructor(private readonly options: FrameBrowserOptions) {
     this.host = new BridgeHost({
@@ -65,6 +67,7 @@ export class FrameBrowser implements BrowserController {
   /** The frame is in the document and about to load `initial`. */
   attach(frame: HTMLIFrameElement, initial: string): void {
     this.frame = frame;
+    this.watchSize(frame);
     frame.addEventListener('load', this.onFrameLoad);
     window.addEventListener('message', this.onMessage);
     if (this.history.current === null) {
@@ -83,6 +86,7 @@ export class FrameBrowser implements BrowserController {
     const url = this.history.current;
     this.seen = null;
     this.frame = frame;
+    this.watchSize(frame);
     frame.addEventListener('load', this.onFrameLoad);
     window.addEventListener('message', this.onMessage);
     if (url !== null)
@@ -107,6 +111,8 @@ export class FrameBrowser implements BrowserController {
   }
 
   detach(): void {
+    this.resizes?.disconnect();
+    this.resizes = null;
     this.frame?.removeEventListener('load', this.onFrameLoad);
     window.removeEventListener('message', this.onMessage);
     this.stopWatching();
@@ -198,6 +204,26 @@ export class FrameBrowser implements BrowserController {
       }
     }
     win.location.replace(url);
+  }
+
+  // A phone's web view brings the focused field into sight when it shrinks for the keyboard; a
+  // browser's frame does not by itself.
+  private watchSize(frame: HTMLIFrameElement): void {
+    this.resizes?.disconnect();
+    this.frameHeight = frame.clientHeight;
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resizes = new ResizeObserver(() => {
+      const height = frame.clientHeight;
+      const shrank = height < this.frameHeight;
+      this.frameHeight = height;
+      const focused = shrank ? this.readDocument()?.activeElement : null;
+      if (
+        focused &&
+        focused.matches('input, textarea, select, [contenteditable]:not([contenteditable="false"])')
+      )
+        focused.scrollIntoView({ block: 'nearest' });
+    });
+    this.resizes.observe(frame);
   }
 
   private readHref(): string | null {
