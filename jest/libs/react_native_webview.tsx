@@ -1,14 +1,22 @@
-// A small browser standing in for react-native-webview: a history of documents, each its own
+// A small browser standing in for react-native-webview 14.0.1: a history of documents, each its own
 // JavaScript realm, the injection props run in every top document, and the events the real view
 // fires in the order it fires them (Android by default, iOS on request).
 //
 // From react-native-webview/src/WebViewShared.tsx (useWebViewLogic) and WebView.android.tsx /
 // WebView.ios.tsx: a load error calls onError and then onLoadEnd with an event that can be
-// prevented; unless onError called preventDefault(), the view turns to its error state and lays
-// `renderError(domain, code, description)` over the page, or the library's own "Error loading page"
-// panel when no renderError is given. The error state ends with a later load finish (on Android only
-// a finish of the address the last load start reported). Not modelled: startInLoadingState and the
-// loading panel (renderLoading).
+// prevented (WebViewShared.tsx:157); unless onError called preventDefault(), the view turns to its
+// error state and lays `renderError(domain, code, description)` over the page, or the library's own
+// "Error loading page" panel when no renderError is given (WebView.android.tsx:212,
+// WebView.ios.tsx:160). The error state ends with a later load finish (WebViewShared.tsx:215; on
+// Android only a finish of the address the last load start reported). Android reports a load error
+// after a finish (RNCWebViewClient.java:241), an HTTP error of the main frame only
+// (RNCWebViewClient.java:258), a load start from doUpdateVisitedHistory (line 67, every history change),
+// runs the early script with evaluateJavascript in onPageStarted (line 78, racing the page's own
+// scripts: `scriptFirst`) and the late one in onPageFinished (line 50). iOS reports a start when it
+// lets a top-frame navigation through (RNCWebViewImpl.m:1343), runs the early script at document
+// start (line 1767) and reports the page's history changes as finishes carrying a navigation type
+// (line 795). Not modelled: startInLoadingState and the loading panel (renderLoading; `reload()` turns
+// the view to it, WebView.android.tsx:154).
 //
 // Renderer death (killRenderer): Android RNCWebViewClient.java onRenderProcessGone (line 269) returns
 // true, so the app lives, and dispatches topRenderProcessGone with the view's last address and

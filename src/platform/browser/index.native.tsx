@@ -52,7 +52,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
   );
 
-  // databaseEnabled cannot be passed on: react-native-webview 13.16.1 has no such prop (nor does its
+  // databaseEnabled cannot be passed on: react-native-webview 14.0.1 has no such prop (nor does its
   // Kotlin or Objective-C), so the phone's view keeps the platform's own web-database setting.
   const s = props.settings;
   return (
