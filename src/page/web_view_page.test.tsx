@@ -142,13 +142,15 @@ describe('portal page', () => {
     },
   );
 
-  it('asks for dark status-bar icons over the light portal', async () => {
-    await showPage(home);
-    // What the status bar's stack hands to the platform, once it has merged its entries.
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-    const sent = (StatusBar as unknown as { _currentValues: { barStyle: { value: string } } | null })
-      ._currentValues;
-    expect(sent?.barStyle.value).toBe('dark-content');
+  it('asks for dark status-bar icons over the light portal, and light ones once it goes', async () => {
+    // What StatusBar.setBarStyle last handed to the platform.
+    const style = () =>
+      (StatusBar as unknown as { _defaultProps: { barStyle: { value: string } } })._defaultProps.barStyle
+        .value;
+    const { view } = await showPage(home);
+    expect(style()).toBe('dark-content');
+    await view.unmount();
+    expect(style()).toBe('light-content');
   });
 
   it.each([0, 24, 48])(

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RouteArgs } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
 import { BrowserView, type BrowserViewProps } from '../platform/browser';
 import { followKeyboard } from '../platform/keyboard';
+import { setStatusIcons } from '../platform/status_bar';
 import { BOTTOM_BAR_HEIGHT } from '../ui/style';
 import { widthUnits } from '../ui/units';
 import { _buildUseCamera } from './capture_overlays';
@@ -33,6 +34,11 @@ export function WebViewPage({ args }: WebViewPageProps) {
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
+  // Dark icons over the light portal; the start-up screen under them is dark.
+  useEffect(() => {
+    setStatusIcons('dark');
+    return () => setStatusIcons('light');
+  }, []);
   // A back press never leaves the page by itself.
   useEffect(
     () =>
@@ -48,8 +54,6 @@ export function WebViewPage({ args }: WebViewPageProps) {
     // The window keeps its size under the keyboard (edge to edge): the page rises above it, so the
     // browser views shrink and bring a focused field into sight.
     <View style={[styles.frame, { paddingBottom: keyboardRise }]} testID="web-view-frame">
-      {/* Android draws the status bar over the page (edge to edge), its icons as the theme says: white. */}
-      <StatusBar barStyle="dark-content" />
       {_buildBody(state)}
       <BottomNavigationBar state={state} />
     </View>
