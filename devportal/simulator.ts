@@ -13,7 +13,12 @@ const STYLE = `
     position: absolute; inset: 0; background: #5f6470; color: #fff; display: flex;
     flex-direction: column; align-items: center; justify-content: center; gap: 14px; font-size: 20px;
   }
-  #app-closed[hidden], #toast[hidden] { display: none; }
+  #app-closed[hidden], #toast[hidden], #sim-keyboard[hidden] { display: none; }
+  #sim-keyboard {
+    position: absolute; left: 0; right: 0; bottom: 0; box-sizing: border-box;
+    background: #d1d5db; border-top: 1px solid #9aa1ad;
+    display: flex; align-items: center; justify-content: center; color: #4b5365; font-size: 14px;
+  }
   #toast {
     position: absolute; left: 50%; bottom: 60px; transform: translateX(-50%); max-width: 80%;
     background: #222c; color: #fff; padding: 8px 14px; border-radius: 18px; font-size: 14px;
@@ -45,6 +50,7 @@ export function simulatorPage(rawQuery: string): string {
   <div id="phone-column">
     <div id="phone-frame">
       <iframe id="phone" src="${esc(src)}" title="App"></iframe>
+      <div id="sim-keyboard" hidden>keyboard</div>
       <div id="toast" role="status" hidden></div>
       <div id="app-closed" hidden><span>app closed</span><button type="button" id="restart-app">Start again</button></div>
     </div>

@@ -8,6 +8,7 @@ import { orientation } from './libs/expo_screen_orientation';
 import { phone } from './libs/react_native_nfc_manager';
 import { phoneApps } from './libs/react_native_linking';
 import { simCards } from './libs/react_native_sim_cards_manager';
+import { softKeyboard } from './libs/react_native_keyboard';
 import { clearLog } from './log_capture';
 
 // The build settings the app reads through expo-constants.
@@ -74,6 +75,7 @@ beforeEach(() => {
   device.reset();
   simCards.reset();
   orientation.reset();
+  softKeyboard.reset();
   nativeCamera.reset();
   resetFileSystem();
   uploadWire.reset();

@@ -3,6 +3,7 @@ import {
   DEFAULT_SIMULATOR_STATE,
   SIMULATOR_CHANNEL,
   type AppToPanel,
+  type BrowserViewName,
   type Outcome,
   type PanelToApp,
   type PermissionAnswer,
@@ -21,6 +22,7 @@ export interface StatePatch {
   pushToken?: Outcome<string | null>;
   nfc?: Partial<SimulatorState['nfc']>;
   camera?: Partial<SimulatorState['camera']>;
+  keyboard?: Partial<SimulatorState['keyboard']>;
 }
 
 interface PanelEvent {
@@ -33,6 +35,7 @@ interface SimulatorApi {
   getState(): SimulatorState;
   pressBack(): void;
   tapTag(bytes: number[] | null): void;
+  killRenderer(view: BrowserViewName): void;
   events(): PanelEvent[];
 }
 
@@ -80,6 +83,7 @@ function merge(state: SimulatorState, patch: StatePatch): SimulatorState {
     camera: {
       qrCode: patch.camera && 'qrCode' in patch.camera ? heldCode(patch.camera.qrCode) : state.camera.qrCode,
     },
+    keyboard: keyboardOf({ ...d.keyboard, ...state.keyboard, ...patch.keyboard }),
   };
 }
 
@@ -89,6 +93,13 @@ const heldCode = (value: unknown): string | null =>
 
 /** The picture of a held code, drawn by the development portal; the scanner shows the same. */
 const qrImageUrl = (text: string) => `/__devportal/qr-code.png?text=${encodeURIComponent(text)}`;
+
+/** A keyboard of a whole number of pixels from 0 to 2000; anything else keeps the default height. */
+function keyboardOf(keyboard: SimulatorState['keyboard']): SimulatorState['keyboard'] {
+  const { height } = keyboard;
+  const fits = Number.isInteger(height) && height >= 0 && height <= 2000;
+  return { shown: keyboard.shown === true, height: fits ? height : DEFAULT_SIMULATOR_STATE.keyboard.height };
+}
 
 function loadState(): SimulatorState {
   try {
@@ -162,6 +173,8 @@ const ui = {
   nfcEnabled: input('nfc-enabled', 'checkbox'),
   nfcAfter: input('nfc-after-settings', 'checkbox'),
   qrCode: input('camera-qr', 'text', { placeholder: 'none', size: '28' }),
+  keyboardShown: input('keyboard-shown', 'checkbox'),
+  keyboardHeight: input('keyboard-height', 'number', { min: '0', max: '2000', step: '1' }),
 };
 
 const qrPreview = h('img', { id: 'camera-qr-preview', alt: '', width: '96', height: '96' });
@@ -220,6 +233,9 @@ function render(state: SimulatorState): void {
   // Left alone while typed in, so that a trailing space or an emptied field is not rewritten.
   if (heldCode(ui.qrCode.value) !== state.camera.qrCode) ui.qrCode.value = state.camera.qrCode ?? '';
   renderQrPreview(state.camera.qrCode);
+  ui.keyboardShown.checked = state.keyboard.shown;
+  ui.keyboardHeight.value = String(state.keyboard.height);
+  layKeyboard(state.keyboard);
   syncEnabled();
 }
 
@@ -277,6 +293,10 @@ function readControls(previous: SimulatorState): SimulatorState {
         : { value: ui.pushMode.value === 'none' ? null : ui.pushToken.value },
     nfc: { enabled: ui.nfcEnabled.checked, enabledAfterSettings: ui.nfcAfter.checked },
     camera: { qrCode: heldCode(ui.qrCode.value) },
+    keyboard: keyboardOf({
+      shown: ui.keyboardShown.checked,
+      height: number(ui.keyboardHeight, previous.keyboard.height),
+    }),
   };
 }
 
@@ -291,6 +311,13 @@ const phone = document.getElementById('phone') as HTMLIFrameElement;
 const appSrc = phone.getAttribute('src') ?? '/app/';
 const closed = document.getElementById('app-closed')!;
 const toast = document.getElementById('toast')!;
+const simKeyboard = document.getElementById('sim-keyboard')!;
+
+/** The keyboard over the phone's bottom, covering the app as a phone's does. */
+function layKeyboard(keyboard: SimulatorState['keyboard']): void {
+  simKeyboard.hidden = !keyboard.shown;
+  simKeyboard.style.height = `${keyboard.height}px`;
+}
 
 function commit(): void {
   localStorage.setItem(STORAGE_KEY, JSON.stringify(state));
@@ -355,6 +382,12 @@ function tapTag(bytes: number[] | null): void {
       : `tag tapped: ${bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ')}`,
     'panel',
   );
+}
+
+function killRenderer(view: BrowserViewName): void {
+  if (view !== 'main' && view !== 'menu') throw new TypeError("the view is 'main' or 'menu'");
+  post({ type: 'killRenderer', view });
+  addLog(`renderer of the ${view} view killed`, 'panel');
 }
 
 /**
@@ -605,6 +638,7 @@ const stateForm = h(
   ),
   fieldset('NFC', field('enabled', ui.nfcEnabled), field('enabled after settings', ui.nfcAfter)),
   fieldset('Camera', field('QR code in front of the camera (text)', ui.qrCode), qrPreview, qrError),
+  fieldset('Keyboard', field('shown', ui.keyboardShown), field('height (px)', ui.keyboardHeight)),
 );
 stateForm.addEventListener('submit', (event) => event.preventDefault());
 stateForm.addEventListener('input', () => {
@@ -622,6 +656,11 @@ tapButton.addEventListener('click', () => {
   tagError.textContent = bytes === undefined ? 'enter hex bytes, e.g. 04 a2 3b 91' : '';
   if (bytes !== undefined) tapTag(bytes);
 });
+const killButtons = (['main', 'menu'] as const).map((view) => {
+  const button = h('button', { id: `kill-renderer-${view}`, type: 'button' }, `Kill ${view} view's renderer`);
+  button.addEventListener('click', () => killRenderer(view));
+  return button;
+});
 const resetButton = h('button', { id: 'reset-state', type: 'button' }, 'Reset to defaults');
 resetButton.addEventListener('click', () => {
   state = clone(DEFAULT_SIMULATOR_STATE);
@@ -633,6 +672,7 @@ document
   .getElementById('panel')!
   .append(
     h('section', {}, h('h2', {}, 'Keys'), backButton),
+    h('section', { id: 'phone-conditions' }, h('h2', {}, 'Phone'), ...killButtons),
     h(
       'section',
       {},
@@ -663,5 +703,6 @@ window.simulator = {
   getState: () => clone(state),
   pressBack,
   tapTag,
+  killRenderer,
   events: () => clone(appEvents),
 };

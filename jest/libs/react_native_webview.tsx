@@ -1,14 +1,32 @@
-// A small browser standing in for react-native-webview: a history of documents, each its own
+// A small browser standing in for react-native-webview 14.0.1: a history of documents, each its own
 // JavaScript realm, the injection props run in every top document, and the events the real view
 // fires in the order it fires them (Android by default, iOS on request).
 //
 // From react-native-webview/src/WebViewShared.tsx (useWebViewLogic) and WebView.android.tsx /
 // WebView.ios.tsx: a load error calls onError and then onLoadEnd with an event that can be
-// prevented; unless onError called preventDefault(), the view turns to its error state and lays
-// `renderError(domain, code, description)` over the page, or the library's own "Error loading page"
-// panel when no renderError is given. The error state ends with a later load finish (on Android only
-// a finish of the address the last load start reported). Not modelled: startInLoadingState and the
-// loading panel (renderLoading).
+// prevented (WebViewShared.tsx:157); unless onError called preventDefault(), the view turns to its
+// error state and lays `renderError(domain, code, description)` over the page, or the library's own
+// "Error loading page" panel when no renderError is given (WebView.android.tsx:212,
+// WebView.ios.tsx:160). The error state ends with a later load finish (WebViewShared.tsx:215; on
+// Android only a finish of the address the last load start reported). Android reports a load error
+// after a finish (RNCWebViewClient.java:241), an HTTP error of the main frame only
+// (RNCWebViewClient.java:258), a load start from doUpdateVisitedHistory (line 67, every history change),
+// runs the early script with evaluateJavascript in onPageStarted (line 78, racing the page's own
+// scripts: `scriptFirst`) and the late one in onPageFinished (line 50). iOS reports a start when it
+// lets a top-frame navigation through (RNCWebViewImpl.m:1343), runs the early script at document
+// start (line 1767) and reports the page's history changes as finishes carrying a navigation type
+// (line 795). Not modelled: startInLoadingState and the loading panel (renderLoading; `reload()` turns
+// the view to it, WebView.android.tsx:154).
+//
+// Renderer death (killRenderer): Android RNCWebViewClient.java onRenderProcessGone (line 269) returns
+// true, so the app lives, and dispatches topRenderProcessGone with the view's last address and
+// didCrash; the WebView can never be used again (Android's own contract), the library does not replace
+// it. Android runs all of an app's web views in one renderer process, so a real death reaches every
+// view, each with its own event: tests kill each view they mean. iOS RNCWebViewImpl.m
+// webViewWebContentProcessDidTerminate (line 1441) calls onContentProcessDidTerminate only when given;
+// the view stays blank until reloaded. The terminate event that RNCWebViewImpl.m destroyWebView (line
+// 648) sends for a removed view never reaches JavaScript: RNCWebView.mm prepareForRecycle (line 77) runs
+// after RCTViewComponentView.mm has dropped the event emitter (line 779).
 import {
   forwardRef,
   useEffect,
@@ -176,6 +194,10 @@ export class FakeBrowser implements FakeFrameHost {
   lastError: { domain?: string; code: number; description: string } | null = null;
   /** Re-renders the component when the view state changes. */
   changed: () => void = () => undefined;
+  /** Its renderer is gone: it shows nothing and fires nothing more. */
+  dead = false;
+  /** Commands the app gave the view after its renderer died; a dead Android WebView must not be used. */
+  usedAfterDeath = 0;
   private startUrl: string | null = null;
   private progressShown = 0;
 
@@ -190,7 +212,7 @@ export class FakeBrowser implements FakeFrameHost {
   }
 
   private fire(name: string, nativeEvent: Record<string, unknown>): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.dead) return;
     const event = {
       nativeEvent: {
         url: this.url ?? '',
@@ -516,6 +538,22 @@ export class FakeBrowser implements FakeFrameHost {
     this.openWindow(this.page, href);
   }
 
+  /** The platform ends the view's renderer (memory pressure, a crash). */
+  killRenderer({ didCrash = false } = {}): void {
+    if (this.dead) return;
+    const url = this.url ?? '';
+    if (this.flavour === 'android') this.fire('onRenderProcessGone', { url, didCrash });
+    else this.fire('onContentProcessDidTerminate', { url });
+    this.dead = true;
+    this.held = null;
+    this.changed();
+  }
+
+  private usable(): boolean {
+    if (this.dead) this.usedAfterDeath++;
+    return !this.dead;
+  }
+
   /** A link in the page: a fragment of the same document, or a new document. */
   clickLink(href: string): void {
     const url = new URL(href, this.url).href;
@@ -586,11 +624,12 @@ export class FakeBrowser implements FakeFrameHost {
   }
 
   readonly handle = {
-    goBack: () => later(() => this.traverse(-1)),
-    goForward: () => later(() => this.traverse(1)),
-    reload: () => later(() => this.reloadNow()),
+    goBack: () => this.usable() && later(() => this.traverse(-1)),
+    goForward: () => this.usable() && later(() => this.traverse(1)),
+    reload: () => this.usable() && later(() => this.reloadNow()),
     stopLoading: () => undefined,
     injectJavaScript: (script: string) => {
+      if (!this.usable()) return;
       this.injected.push(script);
       later(() => {
         if (this.mounted && this.index >= 0) this.page.evaluate(script);
@@ -603,7 +642,7 @@ export class FakeBrowser implements FakeFrameHost {
 
   /** A new source: like the real view, nothing happens when it names the address already shown. */
   sourceChanged(uri: string | undefined): void {
-    if (uri === undefined || uri === this.url) return;
+    if (uri === undefined || uri === this.url || !this.usable()) return;
     later(() => this.load(uri, 'push'));
   }
 }
@@ -629,8 +668,11 @@ const FakeWebView = forwardRef<FakeBrowser['handle'], ComponentProps<typeof View
   useEffect(() => view.sourceChanged(uri), [view, uri]);
   return (
     <View>
-      <View testID="fake-webview" style={props.style as ComponentProps<typeof View>['style']} />
-      {view.overlay()}
+      <View
+        testID={view.dead ? 'fake-webview-dead' : 'fake-webview'}
+        style={props.style as ComponentProps<typeof View>['style']}
+      />
+      {view.dead ? null : view.overlay()}
     </View>
   );
 });

@@ -115,7 +115,11 @@ function pageGlobals(page: FakePage, host: FakeFrameHost) {
 
 /**
  * One document in a fake browser: its own JavaScript realm (a vm context) with the parts of a window
- * that the bridge's page script and the tests' page code use.
+ * that the bridge's page script and the tests' page code use. `window.ReactNativeWebView` is there
+ * only when the view has onMessage (react-native-webview 14.0.1 WebView.android.tsx:261,
+ * WebView.ios.tsx:208; the name from RNCWebView.java:56), in every frame alike: Android's message
+ * listener takes any origin and hands over only the sender's origin (RNCWebView.java:255), iOS the
+ * sending frame's address (RNCWebViewImpl.m:802).
  */
 export class FakePage {
   readonly window: Record<string, unknown> & EventTarget;

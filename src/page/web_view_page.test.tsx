@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
+import { softKeyboard } from '../../jest/libs/react_native_keyboard';
 import { createdViews, type FakeRefreshController } from '../../jest/platform/browser';
 import { logLines } from '../../jest/log_capture';
 import { settings } from '../app/config';
@@ -114,10 +115,10 @@ describe('portal page', () => {
   it.each([
     [false, 0, 844],
     [true, 0, 774],
-    [false, 48, 844],
-    [true, 48, 774],
+    [false, 48, 796],
+    [true, 48, 726],
   ])(
-    'with the bottom bar %s and a bottom inset of %i the main view is %i high',
+    'with the bottom bar %s and a bottom inset of %i the main view is %i high, clear of the inset',
     async (showBottomBar, inset, height) => {
       const { state } = await showPage(home, { bottomInset: inset });
       await act(async () => state.setState(() => (state._showBottomBar = showBottomBar)));
@@ -125,8 +126,42 @@ describe('portal page', () => {
         height,
         maxHeight: '100%',
       });
+      // The page's box ends above the inset where no bar pads it.
+      expect(screen.getByTestId('web-view-page').props.edges).toEqual({
+        top: 'additive',
+        left: 'additive',
+        right: 'additive',
+        bottom: showBottomBar ? 'off' : 'additive',
+      });
     },
   );
+
+  it.each([false, true])(
+    'rises above the keyboard with the bottom bar %s, the main view kept, and settles back when it goes',
+    async (showBottomBar) => {
+      const { state, browser } = await showPage(home, { bottomInset: 48 });
+      await act(async () => state.setState(() => (state._showBottomBar = showBottomBar)));
+      const frame = () => StyleSheet.flatten(screen.getByTestId('web-view-frame').props.style);
+      await act(() => softKeyboard.show({ imeInset: 348, navigationBar: 48 }));
+      // The part above the navigation bar's inset, which the page keeps clear of already.
+      expect(frame()).toMatchObject({ paddingBottom: 300 });
+      await act(() => softKeyboard.hide());
+      expect(frame()).toMatchObject({ paddingBottom: 0 });
+      expect(createdViews).toHaveLength(1);
+      expect(browser.loads).toBe(1);
+    },
+  );
+
+  it('asks for dark status-bar icons over the light portal, and light ones once it goes', async () => {
+    // What StatusBar.setBarStyle last handed to the platform.
+    const style = () =>
+      (StatusBar as unknown as { _defaultProps: { barStyle: { value: string } } })._defaultProps.barStyle
+        .value;
+    const { view } = await showPage(home);
+    expect(style()).toBe('dark-content');
+    await view.unmount();
+    expect(style()).toBe('light-content');
+  });
 
   it.each([0, 24, 48])(
     'keeps the bottom bar entries clear of a bottom inset of %i, the bar filling it',

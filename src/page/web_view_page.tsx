@@ -7,6 +7,9 @@ import type { RouteArgs } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
 import { BrowserView, type BrowserViewProps } from '../platform/browser';
+import { followKeyboard } from '../platform/keyboard';
+import { setStatusIcons } from '../platform/status_bar';
+import { BOTTOM_BAR_HEIGHT } from '../ui/style';
 import { widthUnits } from '../ui/units';
 import { _buildUseCamera } from './capture_overlays';
 import { _WebViewPageState, type BottomItem } from './web_view_state';
@@ -17,8 +20,6 @@ export interface WebViewPageProps {
 
 /** A page load without progress for the network time limit shows the view's error layer. */
 const LOAD_TIME_LIMIT_MS = settings.networkTimeoutSeconds * 1000;
-
-const BOTTOM_BAR_HEIGHT = 70;
 
 /**
  * A browser view that re-renders only when its props change. The page passes stable props, so its
@@ -37,6 +38,11 @@ export function WebViewPage({ args }: WebViewPageProps) {
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
+  // Dark icons over the light portal; the start-up screen under them is dark.
+  useEffect(() => {
+    setStatusIcons('dark');
+    return () => setStatusIcons('light');
+  }, []);
   // A back press never leaves the page by itself.
   useEffect(
     () =>
@@ -47,17 +53,30 @@ export function WebViewPage({ args }: WebViewPageProps) {
     [state],
   );
 
+  const keyboardRise = useKeyboardRise();
   return (
-    <View style={styles.frame}>
+    // The window keeps its size under the keyboard (edge to edge): the page rises above it, so the
+    // browser views shrink and bring a focused field into sight.
+    <View style={[styles.frame, { paddingBottom: keyboardRise }]} testID="web-view-frame">
       {_buildBody(state)}
       <BottomNavigationBar state={state} />
     </View>
   );
 }
 
+function useKeyboardRise(): number {
+  const [rise, setRise] = useState(0);
+  useEffect(() => followKeyboard(setRise), []);
+  return rise;
+}
+
 function _buildBody(state: _WebViewPageState) {
+  // Without the bottom bar, which keeps clear of the navigation bar itself, the page must.
+  const edges = state._showBottomBar
+    ? (['top', 'left', 'right'] as const)
+    : (['top', 'left', 'right', 'bottom'] as const);
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.body} testID="web-view-page">
+    <SafeAreaView edges={edges} style={styles.body} testID="web-view-page">
       {/* The insets are the safe area's padding, which absolute layers ignore: they lie in this box. */}
       <View style={styles.body} testID="web-view-body">
         <MainWebLayer state={state} />
@@ -70,7 +89,8 @@ function _buildBody(state: _WebViewPageState) {
 
 function MainWebLayer({ state }: { state: _WebViewPageState }) {
   const { height } = useScreenSize();
-  const viewHeight = state._showBottomBar ? height - BOTTOM_BAR_HEIGHT : height;
+  const insets = useSafeAreaInsets();
+  const viewHeight = height - insets.top - insets.bottom - (state._showBottomBar ? BOTTOM_BAR_HEIGHT : 0);
   // Exactly this height (the view's own flex would stretch it over the body), never more than the body
   // offers; it keeps it while a capture overlay hides the bottom bar.
   const style = useMemo(
@@ -87,6 +107,7 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
   return (
     <StableBrowserView
       key={state._webViewKey}
+      name="main"
       settings={state._webSettings}
       initialAddress={state.initialAddress}
       refreshController={state._pullToRefreshController}
@@ -115,6 +136,7 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
     <View style={StyleSheet.absoluteFill} testID="menu-layer">
       <Pressable style={styles.dim} onPress={state._onDimTapped} testID="menu-dim" />
       <StableBrowserView
+        name="menu"
         settings={state._webSettings}
         initialAddress={initialAddress}
         onCreated={state._onMenuCreated}

@@ -51,13 +51,20 @@ export interface SimulatorState {
     /** The text of a QR code held in front of the camera, or null for none. */
     qrCode: string | null;
   };
+  /** The on-screen keyboard laid over the phone's bottom; `height` in CSS pixels. */
+  keyboard: { shown: boolean; height: number };
 }
 
 export type PanelToApp =
   | { type: 'state'; state: SimulatorState }
   | { type: 'back' }
   /** A tag held to the phone; `ndefId: null` is a tag without NDEF data. */
-  | { type: 'nfcTag'; ndefId: number[] | null };
+  | { type: 'nfcTag'; ndefId: number[] | null }
+  /** The renderer of one of the portal page's browser views dies, as under memory pressure. */
+  | { type: 'killRenderer'; view: BrowserViewName };
+
+/** The portal page's browser views, as the simulator's controls name them. */
+export type BrowserViewName = 'main' | 'menu';
 
 export type AppToPanel =
   /** The app asks for the current state when it starts. */
@@ -88,4 +95,5 @@ export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
   pushToken: { value: null },
   nfc: { enabled: true, enabledAfterSettings: true },
   camera: { qrCode: null },
+  keyboard: { shown: false, height: 300 },
 };

@@ -6,6 +6,9 @@ export const C = {
   designSize: { width: 390, height: 844 } satisfies Size,
 } as const;
 
+/** The portal page's bottom bar, above the system's bottom inset. */
+export const BOTTOM_BAR_HEIGHT = 70;
+
 let white: TextStyle | undefined;
 
 export const TS = {

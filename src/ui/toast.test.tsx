@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { showToast, TOAST_SHORT_MS, ToastHost } from './toast';
 
 describe('toast', () => {
@@ -28,5 +30,23 @@ describe('toast', () => {
     expect(screen.getByText('권한 설정을 확인 해 주십시오')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTime(TOAST_SHORT_MS - 500));
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it.each([0, 48])('sits above the bottom bar and a bottom inset of %i', async (inset) => {
+    await render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: inset },
+        }}
+      >
+        <ToastHost />
+      </SafeAreaProvider>,
+    );
+    await act(() => showToast('권한 설정을 확인 해 주십시오', 1));
+    // The bar is 70 high over the inset; the toast keeps 16 above it.
+    expect(StyleSheet.flatten(screen.getByTestId('toast').props.style)).toMatchObject({
+      marginBottom: inset + 86,
+    });
   });
 });

@@ -1,5 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { BOTTOM_BAR_HEIGHT } from './style';
+
+/** Between the toast and what lies under it: the portal page's bottom bar, or the screen's edge. */
+const TOAST_GAP = 16;
 
 /** How long a toast stays, whatever display time its caller passes: the platform's short duration. */
 export const TOAST_SHORT_MS = 2000;
@@ -29,6 +34,8 @@ export function showToast(message: string, _displaySeconds: number): void {
 /** Lays the newest toast over the app; placed once, at the root. */
 export function ToastHost() {
   const [toast, setToast] = useState<Toast | null>(null);
+  // Clear of the navigation bar (edge to edge lays the app under it) and of the bottom bar.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   useEffect(() => {
     const listener: Listener = (next) => setToast(next);
@@ -54,7 +61,10 @@ export function ToastHost() {
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View style={styles.toast} testID="toast">
+      <View
+        style={[styles.toast, { marginBottom: bottomInset + BOTTOM_BAR_HEIGHT + TOAST_GAP }]}
+        testID="toast"
+      >
         <Text style={styles.text}>{toast.message}</Text>
       </View>
     </View>
@@ -68,7 +78,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   toast: {
-    marginBottom: 64,
     marginHorizontal: 24,
     paddingHorizontal: 16,
     paddingVertical: 10,

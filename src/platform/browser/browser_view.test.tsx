@@ -81,7 +81,7 @@ describe('loading', () => {
   it.each<[keyof BrowserSettings, Record<string, unknown>]>([
     ['javaScriptEnabled', { javaScriptEnabled: false }],
     ['domStorageEnabled', { domStorageEnabled: false }],
-    // react-native-webview 13.16.1 has no web-database setting (none in its props, Kotlin or
+    // react-native-webview 14.0.1 has no web-database setting (none in its props, Kotlin or
     // Objective-C): the phone's view keeps its own.
     ['databaseEnabled', {}],
     ['cacheEnabled', { cacheEnabled: false }],

@@ -23,6 +23,8 @@ export interface FrameBrowserOptions {
   props(): BrowserViewProps;
   /** What the phone would do outside the view: hand an app link to another app, save a file. */
   report?(event: { name: 'openUrl' | 'download'; detail: string }): void;
+  /** The renderer of the page shown died; `url` is the address it showed. */
+  onRendererGone?(url: string | null): void;
 }
 
 /**
@@ -59,6 +61,8 @@ export class FrameBrowser implements BrowserController {
   private reportedUrl: string | null = null;
   /** The shown document is going (its pagehide came): the next one is looked for until it is in. */
   private awaitingDocument = false;
+  private resizes: ResizeObserver | null = null;
+  private frameHeight = 0;
 
   constructor(private readonly options: FrameBrowserOptions) {
     this.host = new BridgeHost({
@@ -80,6 +84,7 @@ export class FrameBrowser implements BrowserController {
   /** The frame is in the document and about to load `initial`. */
   attach(frame: HTMLIFrameElement, initial: string): void {
     this.frame = frame;
+    this.watchSize(frame);
     frame.addEventListener('load', this.onFrameLoad);
     window.addEventListener('message', this.onMessage);
     if (this.history.current === null) {
@@ -89,7 +94,42 @@ export class FrameBrowser implements BrowserController {
     }
   }
 
+  /**
+   * A new frame in place of one whose renderer died: it opens the address the old one showed, and
+   * that load counts as a reload.
+   */
+  reattach(frame: HTMLIFrameElement): void {
+    if (this.released) return;
+    const url = this.history.current;
+    this.seen = null;
+    this.frame = frame;
+    this.watchSize(frame);
+    frame.addEventListener('load', this.onFrameLoad);
+    window.addEventListener('message', this.onMessage);
+    if (url !== null)
+      this.pending = { url, isReload: true, arrive: (arrived) => this.history.replace(arrived) };
+    this.reportProgress(0);
+    this.watchForDocument();
+  }
+
+  /**
+   * Plays the phone's renderer dying: the page shown stops at once and the frame goes blank, telling
+   * nothing more. What the view does about it is `onRendererGone`'s.
+   */
+  killRenderer(): void {
+    const frame = this.frame;
+    if (!this.alive || !frame) return;
+    this.detach();
+    this.host.documentChanged();
+    this.pending = null;
+    this.reportedUrl = null;
+    frame.src = 'about:blank';
+    this.options.onRendererGone?.(this.history.current);
+  }
+
   detach(): void {
+    this.resizes?.disconnect();
+    this.resizes = null;
     this.frame?.removeEventListener('load', this.onFrameLoad);
     window.removeEventListener('message', this.onMessage);
     this.stopWatching();
@@ -186,6 +226,26 @@ export class FrameBrowser implements BrowserController {
       }
     }
     win.location.replace(url);
+  }
+
+  // A phone's web view brings the focused field into sight when it shrinks for the keyboard; a
+  // browser's frame does not by itself.
+  private watchSize(frame: HTMLIFrameElement): void {
+    this.resizes?.disconnect();
+    this.frameHeight = frame.clientHeight;
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resizes = new ResizeObserver(() => {
+      const height = frame.clientHeight;
+      const shrank = height < this.frameHeight;
+      this.frameHeight = height;
+      const focused = shrank ? this.readDocument()?.activeElement : null;
+      if (
+        focused &&
+        focused.matches('input, textarea, select, [contenteditable]:not([contenteditable="false"])')
+      )
+        focused.scrollIntoView({ block: 'nearest' });
+    });
+    this.resizes.observe(frame);
   }
 
   // A frame tells only a load's start and its end: the line shows the start until the page is in.

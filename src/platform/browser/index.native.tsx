@@ -38,6 +38,7 @@ const nativeOf =
 export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
   const [source, setSource] = useState(() => normaliseAddress(props.initialAddress));
   const [secret] = useState(newSecret);
+  const [generation, setGeneration] = useState(0);
   const browser = useBrowserLifecycle(
     props,
     (latestProps) =>
@@ -48,6 +49,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         setSource,
         props: latestProps,
         onDownload: (file) => void saveDownload(file),
+        replaceView: () => setGeneration(browser.generation),
       }),
     (created) => {
       created.mount();
@@ -59,12 +61,14 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
   );
 
-  // databaseEnabled cannot be passed on: react-native-webview 13.16.1 has no such prop (nor does its
+  // databaseEnabled cannot be passed on: react-native-webview 14.0.1 has no such prop (nor does its
   // Kotlin or Objective-C), so the phone's view keeps the platform's own web-database setting.
   const s = props.settings;
   return (
     <View style={[styles.container, props.style]}>
       <WebView
+        // A new platform view for each renderer that died; the old one is dropped whole.
+        key={generation}
         ref={browser.setWebView}
         style={styles.web}
         source={{ uri: source }}
@@ -123,6 +127,10 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         onFileDownload={(event) =>
           fileDownloadOffered(browser.host, portalBase, event.nativeEvent.downloadUrl)
         }
+        // Without these the view stays blank for good: the library keeps the app alive but does not
+        // replace a dead Android WebView, and iOS only tells.
+        onRenderProcessGone={(event) => browser.rendererGone(generation, event.nativeEvent)}
+        onContentProcessDidTerminate={(event) => browser.rendererGone(generation, event.nativeEvent)}
       />
       <LoadErrorLayer
         state={browser.loadError}

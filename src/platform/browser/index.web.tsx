@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { portalBase } from '../../app/config';
 import { simulator } from '../../simulator/channel';
@@ -24,6 +24,8 @@ export * from './types';
 export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
   const [initial] = useState(() => normaliseAddress(props.initialAddress));
   const frameRef = useRef<HTMLIFrameElement>(null);
+  // Each renderer that died is replaced by a new frame at the address it showed.
+  const [shown, setShown] = useState({ generation: 0, address: initial });
   const browser = useBrowserLifecycle(
     props,
     (latestProps) => {
@@ -40,6 +42,8 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         }),
         props: latestProps,
         report: (event) => simulator.send({ type: 'event', ...event }),
+        onRendererGone: (url) =>
+          setShown((last) => ({ generation: last.generation + 1, address: url ?? last.address })),
       });
     },
     // Runs before the frame's first document can post anything.
@@ -51,12 +55,25 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     },
   );
 
+  useLayoutEffect(() => {
+    if (shown.generation > 0 && frameRef.current) browser.reattach(frameRef.current);
+  }, [browser, shown.generation]);
+
+  const { name } = props;
+  useEffect(() => {
+    if (name === undefined) return undefined;
+    return simulator.subscribe((message) => {
+      if (message.type === 'killRenderer' && message.view === name) browser.killRenderer();
+    });
+  }, [browser, name]);
+
   const { javaScriptEnabled } = props.settings;
   return (
     <View style={[styles.container, props.style]}>
       <iframe
+        key={shown.generation}
         ref={frameRef}
-        src={initial}
+        src={shown.address}
         title="browser"
         data-testid="browser-frame"
         // Without scripts the page runs none, the bridge's included, as on the device.

@@ -1,3 +1,4 @@
+import { log } from '../../util/log';
 import { normaliseAddress, parseAddress } from './address';
 import { BridgeHost, type PageDownload } from './bridge_host';
 import { BRIDGE_INTERNALS } from './bridge_protocol';
@@ -29,6 +30,7 @@ export interface NativePageEvent {
   statusCode?: number;
   description?: string;
   data?: string;
+  didCrash?: boolean;
 }
 
 const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[0] && b.includes('#');
@@ -49,6 +51,8 @@ export interface NativeBrowserOptions {
   props(): BrowserViewProps;
   /** A file the portal page handed over for saving. */
   onDownload?(file: PageDownload): void;
+  /** Puts a new platform view in place of the one shown, at the source last set. */
+  replaceView(): void;
 }
 
 /**
@@ -74,6 +78,8 @@ export class NativeBrowser implements BrowserController {
   private lastVisit: Visit | null = null;
   private lastProgress = -1;
   private loadFailed = false;
+  /** Which platform view is shown: each replacement counts one up. */
+  private viewGeneration = 0;
   /** The address last asked for: what a load given up on at the time limit was to show. */
   private asked: string;
 
@@ -269,6 +275,35 @@ export class NativeBrowser implements BrowserController {
       isTopFrame: true,
       reply: (text) => this.deliver(text),
     });
+  };
+
+  get generation(): number {
+    return this.viewGeneration;
+  }
+
+  /**
+   * The view's renderer is gone (Android onRenderProcessGone, iOS onContentProcessDidTerminate). The
+   * dead view is never used again: a new one opens the address it showed, with the same bridge, and
+   * its load counts as a reload. Events of an earlier view are ignored.
+   */
+  rendererGone = (generation: number, event: NativePageEvent): void => {
+    if (!this.alive || generation !== this.viewGeneration) return;
+    const url = this.current ?? this.lastSource;
+    log(
+      `browser: the page's renderer is gone${event.didCrash ? ' (crashed)' : ''}; a new view opens it again`,
+    );
+    // A dead Android WebView must not be touched; the new view's handle comes with its ref.
+    this.webView = null;
+    this.viewGeneration++;
+    this.host.documentChanged();
+    this.pendingReload = url;
+    this.lastVisit = null;
+    this.lastProgress = -1;
+    this.lastSource = url;
+    // the new view's load is under the time limit as any other
+    this.loadWatch.start();
+    this.options.setSource(url);
+    this.options.replaceView();
   };
 
   /** Evaluated in whatever document the top frame holds now: only a portal page's bridge takes it. */

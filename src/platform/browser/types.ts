@@ -117,6 +117,8 @@ export interface BrowserViewProps {
    */
   loadTimeLimitMs?: number;
   style?: StyleProp<ViewStyle>;
+  /** Which of the portal page's views this is; the simulator's controls address views by it. */
+  name?: 'main' | 'menu';
 }
 
 export type BrowserViewComponent = ComponentType<BrowserViewProps>;
