@@ -52,13 +52,31 @@ export function WebViewPage({ args }: WebViewPageProps) {
 }
 
 function _buildBody(state: _WebViewPageState) {
+  const covered = state._cameraMode !== 0;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.body} testID="web-view-page">
       {/* The insets are the safe area's padding, which absolute layers ignore: they lie in this box. */}
       <View style={styles.body} testID="web-view-body">
-        <MainWebLayer state={state} />
-        {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
-        {state._cameraMode !== 0 ? _buildUseCamera(state) : null}
+        {/* A screen reader skips what a capture overlay covers. react-native-web drops the two native
+            props, so the web gets aria-hidden; never flattened, so that hiding it does not move the
+            browser views to a new native parent. */}
+        <View
+          style={styles.body}
+          collapsable={false}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+          aria-hidden={covered}
+          testID="web-view-layers"
+        >
+          <MainWebLayer state={state} />
+          {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
+        </View>
+        {covered ? (
+          // iOS: VoiceOver ignores this view's siblings; Android and the web ignore the prop.
+          <View style={StyleSheet.absoluteFill} accessibilityViewIsModal testID="capture-layer">
+            {_buildUseCamera(state)}
+          </View>
+        ) : null}
       </View>
     </SafeAreaView>
   );
@@ -108,7 +126,14 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   const menuStyle = useMemo(() => [styles.menu, { width: menuWidth }], [menuWidth]);
   return (
     <View style={StyleSheet.absoluteFill} testID="menu-layer">
-      <Pressable style={styles.dim} onPress={state._onDimTapped} testID="menu-dim" />
+      <Pressable
+        style={styles.dim}
+        onPress={state._onDimTapped}
+        accessibilityRole="button"
+        accessibilityLabel="메뉴 닫기"
+        accessibilityHint="메뉴를 닫고 페이지로 돌아갑니다"
+        testID="menu-dim"
+      />
       <StableBrowserView
         settings={state._webSettings}
         initialAddress={initialAddress}
