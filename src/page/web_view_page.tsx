@@ -201,7 +201,8 @@ function _buildBottomNavigationBarItem(
 }
 
 const SELECTED = '#1565C0';
-const UNSELECTED = '#9E9E9E';
+// A grey dark enough for 12-pixel labels on white (4.5:1); a lighter one fails it.
+const UNSELECTED = '#757575';
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
