@@ -114,9 +114,21 @@ describe('the capture controls', () => {
 describe('the drawer menu', () => {
   it('closes as its dim layer, a labelled button, is pressed', async () => {
     await showPage(home);
-    await fireEvent.press(screen.getByTestId('bottom-item-3'));
+    const menu = screen.getByRole('button', { name: '메뉴' });
+    expect(menu).toBeCollapsed();
+    await fireEvent.press(menu);
     expect(screen.getByTestId('menu-layer')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '메뉴' })).toBeExpanded();
     await fireEvent.press(screen.getByRole('button', { name: '메뉴 닫기' }));
     expect(screen.queryByTestId('menu-layer')).toBeNull();
+    expect(screen.getByRole('button', { name: '메뉴' })).toBeCollapsed();
+  });
+
+  it('names each bottom bar entry by its label alone', async () => {
+    await showPage(home);
+    const names = ['홈', '뒤로', '앞으로', '메뉴'];
+    names.forEach((name, index) =>
+      expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(`bottom-item-${index}`)),
+    );
   });
 });

@@ -151,6 +151,13 @@ const ICONS: Record<BottomItem['icon'], keyof typeof MaterialIcons.glyphMap> = {
   menu: 'menu',
 };
 
+const HINTS: Record<BottomItem['icon'], string> = {
+  home: '첫 페이지로 갑니다',
+  'arrow-back': '이전 페이지로 갑니다',
+  'arrow-forward': '다음 페이지로 갑니다',
+  menu: '메뉴를 열거나 닫습니다',
+};
+
 function BottomNavigationBar({ state }: { state: _WebViewPageState }) {
   // Android 15 draws the app under the system navigation bar (edge to edge), whose area takes no taps:
   // the bar's entries sit above that inset, which the bar's own white fills.
@@ -169,6 +176,7 @@ function _buildBottomNavigationBar(state: _WebViewPageState, bottomInset: number
             index,
             index === state._currentIndex,
             state._onBottomItemTapped,
+            state._isMenuVisible,
           ),
         )}
       </View>
@@ -181,15 +189,22 @@ function _buildBottomNavigationBarItem(
   index: number,
   isSelected: boolean,
   onTap: (index: number) => void,
+  isMenuVisible: boolean,
 ) {
   const color = isSelected ? SELECTED : UNSELECTED;
+  // The label is given, so that a screen reader does not read the icon's font glyph with it.
   return (
     <Pressable
       key={item.label}
       style={styles.item}
       onPress={() => onTap(index)}
       accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      accessibilityLabel={item.label}
+      accessibilityHint={HINTS[item.icon]}
+      accessibilityState={{
+        selected: isSelected,
+        ...(item.icon === 'menu' ? { expanded: isMenuVisible } : null),
+      }}
       testID={`bottom-item-${index}`}
     >
       <MaterialIcons name={ICONS[item.icon]} size={24} color={color} style={styles.icon} />
