@@ -158,7 +158,7 @@ describe('capture in the simulator', () => {
     assert.equal(files[0]?.filename, sent.fvideofilename);
     assert.equal(files[1]?.filename, sent.fthumbnailfilename);
     assert.equal(sent.fthumbnailfilename, `${sent.fvideofilename?.slice(0, -4)}.JPG`);
-    await app.getByLabel('record').waitFor({ state: 'detached' });
+    await app.getByTestId('record').waitFor({ state: 'detached' });
     await page.close();
   });
 

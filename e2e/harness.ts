@@ -250,16 +250,16 @@ export function portalAndBrowser(): { portal: Portal; browser: Browser } {
 }
 
 /**
- * Presses the control labelled `label` once it takes presses: enabled (a disabled control ignores the
- * press) and not covered by the busy layer. Waits for both states, then clicks.
+ * Presses the control with test id `testId` once it takes presses: enabled (a disabled control ignores
+ * the press) and not covered by the busy layer. Waits for both states, then clicks.
  */
 export async function pressWhenEnabled(
   app: Frame,
-  label: string,
+  testId: string,
   { timeoutMs = 15_000 } = {},
 ): Promise<void> {
-  const control = app.locator(`[aria-label="${label}"]`);
-  await app.locator(`[aria-label="${label}"]:not([aria-disabled="true"])`).waitFor({ timeout: timeoutMs });
+  const control = app.getByTestId(testId);
+  await app.locator(`[data-testid="${testId}"]:not([aria-disabled="true"])`).waitFor({ timeout: timeoutMs });
   await app.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: timeoutMs });
   await control.click({ timeout: timeoutMs });
 }

@@ -160,7 +160,7 @@ describe('the outbox in the simulator', () => {
         what: 'the video',
         timeoutMs: 30_000,
       });
-      await app.getByLabel('record').waitFor({ state: 'detached' });
+      await app.getByTestId('record').waitFor({ state: 'detached' });
 
       // Started again, the oldest (the photo) is refused first; the video still goes.
       await page.reload();

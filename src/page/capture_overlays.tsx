@@ -6,7 +6,7 @@ import { progressText, uploadProgress } from '../api/upload_progress';
 import { useScreenSize } from '../app/screen_scaler';
 import { TavroLoadingIndicator } from '../ui/loading_indicator';
 import { ProgressRing } from '../ui/progress_ring';
-import { TS } from '../ui/style';
+import { MIN_TOUCH_SIZE, TS } from '../ui/style';
 import { radiusUnits } from '../ui/units';
 import { CaptureExitButton } from './capture_exit_button';
 import { QrScannerOverlay } from './qr_overlay';
@@ -64,7 +64,9 @@ const above = (style: { bottom: number }, inset: number) => [style, { bottom: st
 function CaptureButton(props: {
   state: _WebViewPageState;
   bottomInset: number;
+  testID: string;
   label: string;
+  hint: string;
   icon: 'camera-alt' | 'stop' | 'play-arrow';
   color: string;
   onPress: () => void;
@@ -73,11 +75,13 @@ function CaptureButton(props: {
     <View style={above(styles.bottomCentre, props.bottomInset)} pointerEvents="box-none">
       <Pressable
         disabled={!props.state._isCameraReady}
-        style={props.state._isCameraReady ? undefined : styles.notReady}
+        style={props.state._isCameraReady ? styles.button : [styles.button, styles.notReady]}
         onPress={props.onPress}
         accessibilityRole="button"
         accessibilityLabel={props.label}
-        testID={props.label}
+        accessibilityHint={props.hint}
+        accessibilityState={{ disabled: !props.state._isCameraReady }}
+        testID={props.testID}
       >
         <MaterialIcons name={props.icon} size={radiusUnits(100)} color={props.color} />
       </Pressable>
@@ -96,7 +100,9 @@ function TakePhotoOverlay({ state }: { state: _WebViewPageState }) {
       <CaptureButton
         state={state}
         bottomInset={inset}
-        label="shutter"
+        testID="shutter"
+        label="사진 촬영"
+        hint="사진을 한 장 찍습니다"
         icon="camera-alt"
         color="#FFFFFF"
         onPress={() => void state._onTakePicture()}
@@ -123,7 +129,9 @@ function VideoRecordOverlay({ state }: { state: _WebViewPageState }) {
       <CaptureButton
         state={state}
         bottomInset={inset}
-        label="record"
+        testID="record"
+        label={state._isRecording ? '녹화 중지' : '녹화 시작'}
+        hint={state._isRecording ? '녹화를 멈춥니다' : '동영상 녹화를 시작합니다'}
         icon={state._isRecording ? 'stop' : 'play-arrow'}
         color={state._isRecording ? '#FF0000' : '#FFFFFF'}
         onPress={state._onRecordPressed}
@@ -185,6 +193,13 @@ function RecordProgress({ state }: { state: _WebViewPageState }) {
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
   bottomCentre: { position: 'absolute', bottom: 10, left: 0, right: 0, alignItems: 'center' },
+  // The icon stays where it is; a small screen's smaller icon still gets a whole touch target.
+  button: {
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   counter: { position: 'absolute', right: 15, bottom: 15 },
   ring: {
     position: 'absolute',

@@ -36,7 +36,7 @@ export function IntroPage({ placeholderMemberId, placeholderPushToken }: IntroPa
   return (
     <View style={styles.screen} testID="intro-page">
       <View style={styles.logoBox}>
-        <Image source={introLogo} style={styles.logo} resizeMode="contain" />
+        <Image source={introLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </View>
       <Text style={styles.text}>{'Please wait…\nTavro™ Platform is loading.'}</Text>
       {problem && (

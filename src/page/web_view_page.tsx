@@ -75,13 +75,31 @@ function _buildBody(state: _WebViewPageState) {
   const edges = state._showBottomBar
     ? (['top', 'left', 'right'] as const)
     : (['top', 'left', 'right', 'bottom'] as const);
+  const covered = state._cameraMode !== 0;
   return (
     <SafeAreaView edges={edges} style={styles.body} testID="web-view-page">
       {/* The insets are the safe area's padding, which absolute layers ignore: they lie in this box. */}
       <View style={styles.body} testID="web-view-body">
-        <MainWebLayer state={state} />
-        {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
-        {state._cameraMode !== 0 ? _buildUseCamera(state) : null}
+        {/* A screen reader skips what a capture overlay covers. react-native-web drops the two native
+            props, so the web gets aria-hidden; never flattened, so that hiding it does not move the
+            browser views to a new native parent. */}
+        <View
+          style={styles.body}
+          collapsable={false}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+          aria-hidden={covered}
+          testID="web-view-layers"
+        >
+          <MainWebLayer state={state} />
+          {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
+        </View>
+        {covered ? (
+          // iOS: VoiceOver ignores this view's siblings; Android and the web ignore the prop.
+          <View style={StyleSheet.absoluteFill} accessibilityViewIsModal testID="capture-layer">
+            {_buildUseCamera(state)}
+          </View>
+        ) : null}
       </View>
     </SafeAreaView>
   );
@@ -134,7 +152,14 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
   const menuStyle = useMemo(() => [styles.menu, { width: menuWidth }], [menuWidth]);
   return (
     <View style={StyleSheet.absoluteFill} testID="menu-layer">
-      <Pressable style={styles.dim} onPress={state._onDimTapped} testID="menu-dim" />
+      <Pressable
+        style={styles.dim}
+        onPress={state._onDimTapped}
+        accessibilityRole="button"
+        accessibilityLabel="메뉴 닫기"
+        accessibilityHint="메뉴를 닫고 페이지로 돌아갑니다"
+        testID="menu-dim"
+      />
       <StableBrowserView
         name="menu"
         settings={state._webSettings}
@@ -152,6 +177,13 @@ const ICONS: Record<BottomItem['icon'], keyof typeof MaterialIcons.glyphMap> = {
   'arrow-back': 'arrow-back',
   'arrow-forward': 'arrow-forward',
   menu: 'menu',
+};
+
+const HINTS: Record<BottomItem['icon'], string> = {
+  home: '첫 페이지로 갑니다',
+  'arrow-back': '이전 페이지로 갑니다',
+  'arrow-forward': '다음 페이지로 갑니다',
+  menu: '메뉴를 열거나 닫습니다',
 };
 
 function BottomNavigationBar({ state }: { state: _WebViewPageState }) {
@@ -172,6 +204,7 @@ function _buildBottomNavigationBar(state: _WebViewPageState, bottomInset: number
             index,
             index === state._currentIndex,
             state._onBottomItemTapped,
+            state._isMenuVisible,
           ),
         )}
       </View>
@@ -184,15 +217,22 @@ function _buildBottomNavigationBarItem(
   index: number,
   isSelected: boolean,
   onTap: (index: number) => void,
+  isMenuVisible: boolean,
 ) {
   const color = isSelected ? SELECTED : UNSELECTED;
+  // The label is given, so that a screen reader does not read the icon's font glyph with it.
   return (
     <Pressable
       key={item.label}
       style={styles.item}
       onPress={() => onTap(index)}
       accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      accessibilityLabel={item.label}
+      accessibilityHint={HINTS[item.icon]}
+      accessibilityState={{
+        selected: isSelected,
+        ...(item.icon === 'menu' ? { expanded: isMenuVisible } : null),
+      }}
       testID={`bottom-item-${index}`}
     >
       <MaterialIcons name={ICONS[item.icon]} size={24} color={color} style={styles.icon} />
@@ -204,7 +244,8 @@ function _buildBottomNavigationBarItem(
 }
 
 const SELECTED = '#1565C0';
-const UNSELECTED = '#9E9E9E';
+// A grey dark enough for 12-pixel labels on white (4.5:1); a lighter one fails it.
+const UNSELECTED = '#757575';
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -13,7 +13,7 @@ async function show(isLoading: boolean, onPress: () => void) {
     <TavroLoadingIndicator
       isLoading={isLoading}
       content={
-        <Pressable testID="content-button" onPress={onPress}>
+        <Pressable accessibilityRole="button" testID="content-button" onPress={onPress}>
           <Text>shutter</Text>
         </Pressable>
       }

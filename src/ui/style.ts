@@ -18,3 +18,6 @@ export const TS = {
     return white;
   },
 };
+
+/** The smallest touch target of a control, in logical pixels (both platforms' accessibility guides). */
+export const MIN_TOUCH_SIZE = 48;

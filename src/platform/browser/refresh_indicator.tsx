@@ -21,6 +21,8 @@ export function RefreshIndicator({ controller }: { controller: RefreshController
   const color = controller.settings.indicatorColor;
   return (
     <View pointerEvents="none" style={styles.layer}>
+      {/* The pull's state for tests: the disc is no control, a hint would describe nothing to do. */}
+      {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint */}
       <View style={styles.disc} testID="browser-refresh-indicator" accessibilityLabel={state}>
         {state === 'refreshing' ? (
           <ActivityIndicator color={color} size="small" />
