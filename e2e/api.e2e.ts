@@ -12,7 +12,9 @@ interface CapturedFile {
 }
 interface ApiUnderTest {
   APIClient: {
-    checkCust(): Promise<{ result: boolean; gotoUrl?: string; mCode?: string; mId?: string }>;
+    checkCust(
+      screenHeight: number,
+    ): Promise<{ result: boolean; gotoUrl?: string; mCode?: string; mId?: string }>;
     qrProcess(code: string): Promise<{ result: boolean }>;
     uploadPhoto(info: string[], file: CapturedFile): Promise<void>;
     uploadVideo(info: string[], file: CapturedFile, elapsed: number): Promise<void>;
@@ -115,7 +117,7 @@ describe('the server client through the simulator adapters, against the developm
     // A cookie of the portal's origin in the browser, as a portal page would leave one: it must not go along.
     await page.evaluate(() => (document.cookie = 'ASP.NET_SessionId=abc; path=/'));
     const res = await page.evaluate(async () => ({
-      ...(await (window as unknown as TestWindow).apiUnderTest.APIClient.checkCust()),
+      ...(await (window as unknown as TestWindow).apiUnderTest.APIClient.checkCust(window.innerHeight)),
     }));
     assert.deepEqual(res, {
       result: true,
