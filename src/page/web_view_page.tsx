@@ -7,6 +7,7 @@ import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
 import { BrowserView, type BrowserViewProps } from '../platform/browser';
 import { widthUnits } from '../ui/units';
+import { CaptureMode } from './capture_mode';
 import { _buildUseCamera } from './capture_overlays';
 import { _WebViewPageState, type BottomItem } from './web_view_state';
 
@@ -58,7 +59,7 @@ function _buildBody(state: _WebViewPageState) {
       <View style={styles.body} testID="web-view-body">
         <MainWebLayer state={state} />
         {state._isMenuVisible ? <MenuWebLayer state={state} /> : null}
-        {state._cameraMode !== 0 ? _buildUseCamera(state) : null}
+        {state._cameraMode !== CaptureMode.none ? _buildUseCamera(state) : null}
       </View>
     </SafeAreaView>
   );
@@ -134,7 +135,7 @@ function BottomNavigationBar({ state }: { state: _WebViewPageState }) {
 }
 
 function _buildBottomNavigationBar(state: _WebViewPageState, bottomInset: number) {
-  if (!state._showBottomBar || state._cameraMode !== 0) return null;
+  if (!state._showBottomBar || state._cameraMode !== CaptureMode.none) return null;
   return (
     <View style={[styles.barFrame, { paddingBottom: bottomInset }]} testID="bottom-bar">
       <View style={styles.bar} testID="bottom-bar-entries">

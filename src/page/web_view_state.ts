@@ -28,6 +28,7 @@ import { nowMicroseconds as nowUs } from '../util/clock';
 import { describeError, l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 import { parseInteger, registerMainHandlers, registerMenuHandlers } from './bridge_handlers';
+import { CaptureMode, type CaptureRequest } from './capture_mode';
 import { CaptureRuns } from './capture_run';
 import { readyNfc } from './nfc_reading';
 
@@ -42,9 +43,6 @@ const CAMERA_REFUSED = '카메라 권한 설정을 확인 해 주십시오';
 const monotonicMs = () => performance.now();
 const queryText = (address: BrowserAddress) =>
   `{${address.query.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
-
-/** 0 none, 1 QR code, 2 photo, 3 video. */
-export type CaptureMode = 0 | 1 | 2 | 3;
 
 export interface BottomItem {
   label: string;
@@ -79,7 +77,7 @@ export class _WebViewPageState {
   _webSettings: BrowserSettings = defaultBrowserSettings;
   _pullToRefreshController: RefreshController | null = null;
   _pullToRefreshSettings: RefreshSettings = { indicatorColor: '#2196F3', enabled: true };
-  _cameraMode: CaptureMode = 0;
+  _cameraMode: CaptureMode = CaptureMode.none;
   _isCameraReady = false;
   _cameraController: CameraDevice | null = null;
   _isLoading = false;
@@ -244,7 +242,7 @@ export class _WebViewPageState {
       log('didPop호출');
       return;
     }
-    if (this._cameraMode !== 0) {
+    if (this._cameraMode !== CaptureMode.none) {
       this._exitUseCamera();
       return;
     }
@@ -274,21 +272,21 @@ export class _WebViewPageState {
    * Enters a capture mode. Completes once the camera is created and its opening started; fails on a
    * malformed argument list or when the cameras cannot be listed (the overlay then stays not ready).
    */
-  async _initCamera(list: string[], mode: 1 | 2 | 3): Promise<void> {
+  async _initCamera(list: string[], mode: CaptureRequest): Promise<void> {
     // A request while another mode runs replaces it: what that mode holds goes first, without a reload.
     const run = this.captureRuns.begin();
     this.releaseCapture();
     this.setState(() => {
       this._cameraMode = mode;
     });
-    if (mode === 1) {
+    if (mode === CaptureMode.qrCode) {
       void this.closeUnlessCameraAllowed(run, mode);
       return;
     }
     this._isCameraReady = false;
     this._useCameraInfo = list;
     this._isLoading = false;
-    if (mode === 2) {
+    if (mode === CaptureMode.photo) {
       this._photoMax = parseInteger(list, 3);
       this._photoCount = 0;
     } else {
@@ -305,7 +303,7 @@ export class _WebViewPageState {
     if (!first) return;
     const camera: CameraDevice = createCamera(first, 'medium', {
       sound: true,
-      use: mode === 2 ? 'photo' : 'video',
+      use: mode === CaptureMode.photo ? 'photo' : 'video',
       onRecordingEnded: () => this.onRecordingEnded(camera, run),
     });
     // A refresh, so the preview is laid out whenever the listing answers: a device camera opens only then.
@@ -530,13 +528,13 @@ export class _WebViewPageState {
 
   /** Leaves any capture mode; leaving the QR scanner does not reload the portal page. */
   _exitUseCamera(): void {
-    if (this._cameraMode !== 1) {
+    if (this._cameraMode !== CaptureMode.qrCode) {
       this._webController?.reloadPage();
       log('리로드 페이지 ------------------- ');
     }
     this.releaseCapture();
     this.setState(() => {
-      this._cameraMode = 0;
+      this._cameraMode = CaptureMode.none;
     });
   }
 
