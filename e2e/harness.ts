@@ -244,6 +244,26 @@ export function browserViewAt(app: Frame, pathname: string, { timeoutMs = 15_000
   });
 }
 
+/** Marks the document `view` shows, so that `nextDocumentAt` can tell it from the one loaded after it. */
+export async function markDocument(view: Frame): Promise<void> {
+  await view.evaluate(() => ((window as unknown as { marked?: boolean }).marked = true));
+}
+
+/** Waits until a browser view shows at `pathname` a document loaded after the one marked, and returns it. */
+export function nextDocumentAt(app: Frame, pathname: string): Promise<Frame> {
+  return waitFor(
+    async () => {
+      const view = await browserViewAt(app, pathname);
+      // A document being replaced cannot answer yet.
+      const fresh = await view
+        .evaluate(() => !(window as unknown as { marked?: boolean }).marked)
+        .catch(() => false);
+      return fresh && view;
+    },
+    { what: `a new document at ${pathname}` },
+  );
+}
+
 /**
  * A development portal and a browser for the tests of the enclosing suite: started before them, closed
  * after them. Read its fields inside the tests.

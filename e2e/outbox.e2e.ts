@@ -4,6 +4,8 @@ import { describe, it } from 'node:test';
 import {
   browserViewAt,
   callHandler,
+  markDocument,
+  nextDocumentAt,
   portalAndBrowser,
   pressWhenEnabled,
   waitFor,
@@ -146,11 +148,13 @@ describe('the outbox in the simulator', () => {
     const { page, app } = await openBridgePage(env.browser, env.portal);
     try {
       let view = await browserViewAt(app, BRIDGE_PAGE);
+      await markDocument(view);
       await callHandler(view, 'takePhotoWork', 'k1|tb|800|1');
       await pressWhenEnabled(app, 'shutter');
       await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
       await app.getByText('0 / 1').waitFor({ state: 'detached' });
-      view = await browserViewAt(app, BRIDGE_PAGE);
+      // The series' end loads the portal page again: the call goes to the new document.
+      view = await nextDocumentAt(app, BRIDGE_PAGE);
       await callHandler(view, 'videoRecStart', '2|x|k9|vt');
       await pressWhenEnabled(app, 'record');
       await waitFor(async () => (await env.portal.requests(VIDEO)).length === 1, {
