@@ -21,11 +21,9 @@ export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'devportal/data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  reactHooks.configs.flat.recommended,
   {
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': [
         'error',
@@ -41,6 +39,12 @@ export default tseslint.config(
     files: ['**/*.tsx'],
     plugins: { 'react-native-a11y': reactNativeA11y },
     rules: reactNativeA11y.configs.all.rules,
+  },
+  {
+    // Pending in the browser facility, which is being reworked: refs read in render (its controller
+    // and handlers) and state set in effects (the error layer, the refresh indicator).
+    files: ['src/platform/browser/**/*.{ts,tsx}'],
+    rules: { 'react-hooks/refs': 'off', 'react-hooks/set-state-in-effect': 'off' },
   },
   {
     // Logic reaches a platform facility only through its folder, so the bundler picks the device's or

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { bundleAdapterEntry } from './adapter_bundle.ts';
-import { launchBrowser, startPortal, waitFor, type Portal, type Rec } from './harness.ts';
+import { launchBrowser, openEntryPage, startPortal, waitFor, type Portal, type Rec } from './harness.ts';
 
 // What the entry puts on window, as far as these tests use it.
 interface CapturedFile {
@@ -12,7 +12,9 @@ interface CapturedFile {
 }
 interface ApiUnderTest {
   APIClient: {
-    checkCust(): Promise<{ result: boolean; gotoUrl?: string; mCode?: string; mId?: string }>;
+    checkCust(
+      screenHeight: number,
+    ): Promise<{ result: boolean; gotoUrl?: string; mCode?: string; mId?: string }>;
     qrProcess(code: string): Promise<{ result: boolean }>;
     uploadPhoto(info: string[], file: CapturedFile): Promise<void>;
     uploadVideo(info: string[], file: CapturedFile, elapsed: number): Promise<void>;
@@ -90,21 +92,13 @@ describe('the server client through the simulator adapters, against the developm
     // and the portal puts its own origin first as portalBase.
     const manifest = JSON.stringify({ extra: BUILD_SETTINGS });
     const settings = JSON.stringify({ portalBase: portal.url });
-    await page.route(`${portal.url}${PAGE_PATH}**`, (route) =>
-      route.fulfill(
-        route.request().url().endsWith('/entry.js')
-          ? { contentType: 'text/javascript', body: bundle }
-          : {
-              contentType: 'text/html',
-              body:
-                '<!doctype html><html><head>' +
-                `<script>window.process={env:{APP_MANIFEST:${manifest}}};window.__TAVRO_SETTINGS__=${settings}</script>` +
-                '</head><body><script src="entry.js"></script></body></html>',
-            },
-      ),
-    );
-    await page.goto(`${portal.url}${PAGE_PATH}`);
-    await page.waitForFunction(() => 'apiUnderTest' in window);
+    await openEntryPage(page, portal, {
+      pagePath: PAGE_PATH,
+      bundle,
+      global: 'apiUnderTest',
+      head: `<script>window.process={env:{APP_MANIFEST:${manifest}}};window.__TAVRO_SETTINGS__=${settings}</script>`,
+      body: '<body>',
+    });
   });
 
   const store = (entries: Record<string, string>) =>
@@ -115,7 +109,7 @@ describe('the server client through the simulator adapters, against the developm
     // A cookie of the portal's origin in the browser, as a portal page would leave one: it must not go along.
     await page.evaluate(() => (document.cookie = 'ASP.NET_SessionId=abc; path=/'));
     const res = await page.evaluate(async () => ({
-      ...(await (window as unknown as TestWindow).apiUnderTest.APIClient.checkCust()),
+      ...(await (window as unknown as TestWindow).apiUnderTest.APIClient.checkCust(window.innerHeight)),
     }));
     assert.deepEqual(res, {
       result: true,

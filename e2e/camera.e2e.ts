@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { bundleAdapterEntry } from './adapter_bundle.ts';
-import { launchBrowser, startPortal, type Portal } from './harness.ts';
+import { launchBrowser, openEntryPage, startPortal, type Portal } from './harness.ts';
 
 // What the entry puts on window, as far as these tests use it.
 interface Info {
@@ -74,22 +74,12 @@ describe('the simulator camera in Chromium', () => {
   /** A page of the portal's origin running the entry, with a 320 × 480 box for the preview. */
   async function cameraPage(): Promise<Page> {
     const page = await browser.newPage();
-    await page.route(`${portal.url}${PAGE_PATH}**`, (route) => {
-      const isScript = route.request().url().endsWith('/entry.js');
-      return route.fulfill(
-        isScript
-          ? { contentType: 'text/javascript', body: bundle }
-          : {
-              contentType: 'text/html',
-              body:
-                '<!doctype html><html><body style="margin:0">' +
-                '<div id="root" style="display:flex;width:320px;height:480px"></div>' +
-                '<script src="entry.js"></script></body></html>',
-            },
-      );
+    await openEntryPage(page, portal, {
+      pagePath: PAGE_PATH,
+      bundle,
+      global: 'cameraUnderTest',
+      body: '<body style="margin:0"><div id="root" style="display:flex;width:320px;height:480px"></div>',
     });
-    await page.goto(`${portal.url}${PAGE_PATH}`);
-    await page.waitForFunction(() => 'cameraUnderTest' in window);
     return page;
   }
 

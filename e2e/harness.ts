@@ -150,6 +150,41 @@ export function openBridgePage(
   return openSimulator(browser, portal, { route: '/web_view', gotoUrl: `${portal.url}${BRIDGE_PAGE}` });
 }
 
+/**
+ * Opens on `page` an entry page of the portal's origin at `pagePath`: `head` and `body` as given,
+ * then the bundle of an `e2e/*_entry.web.ts(x)` file (`bundle`), and waits until the entry has put
+ * `global` on the window. The origin is the portal's, so the page reaches it as the app would.
+ */
+export async function openEntryPage(
+  page: Page,
+  portal: { url: string },
+  { pagePath, bundle, global, head = '', body = '' }: EntryPage,
+): Promise<void> {
+  await page.route(`${portal.url}${pagePath}**`, (route) =>
+    route.fulfill(
+      route.request().url().endsWith('/entry.js')
+        ? { contentType: 'text/javascript', body: bundle }
+        : {
+            contentType: 'text/html',
+            body: `<!doctype html><html><head>${head}</head>${body}<script src="entry.js"></script></body></html>`,
+          },
+    ),
+  );
+  await page.goto(`${portal.url}${pagePath}`);
+  await page.waitForFunction((name) => name in window, global);
+}
+
+export interface EntryPage {
+  /** A path of its own, ending in "/"; the bundle is served beside it. */
+  pagePath: string;
+  bundle: string;
+  /** The name the entry puts on `window` once it has run. */
+  global: string;
+  head?: string;
+  /** The opening `<body…>` tag and what goes before the script. */
+  body?: string;
+}
+
 type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
 
 /** Polls `condition` until it returns a truthy value, and returns that value. */

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { bundleAdapterEntry } from './adapter_bundle.ts';
 import { writeQrStill } from './fixtures/qr_y4m.ts';
-import { launchBrowser, startPortal, waitFor, type Portal } from './harness.ts';
+import { launchBrowser, openEntryPage, startPortal, waitFor, type Portal } from './harness.ts';
 
 // What the entry puts on window, as far as these tests use it.
 interface QrScannerUnderTest {
@@ -58,23 +58,15 @@ describe('the simulator QR scanner in Chromium', () => {
         navigator.mediaDevices.getUserMedia = () =>
           Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
       });
-    await page.route(`${portal.url}${PAGE_PATH}**`, (route) => {
-      const isScript = route.request().url().endsWith('/entry.js');
-      return route.fulfill(
-        isScript
-          ? { contentType: 'text/javascript', body: bundle }
-          : {
-              contentType: 'text/html',
-              body:
-                '<!doctype html><html><body style="margin:0;display:flex">' +
-                '<div id="first" style="display:flex;width:320px;height:480px"></div>' +
-                '<div id="second" style="display:flex;width:320px;height:480px"></div>' +
-                '<script src="entry.js"></script></body></html>',
-            },
-      );
+    await openEntryPage(page, portal, {
+      pagePath: PAGE_PATH,
+      bundle,
+      global: 'qrScannerUnderTest',
+      body:
+        '<body style="margin:0;display:flex">' +
+        '<div id="first" style="display:flex;width:320px;height:480px"></div>' +
+        '<div id="second" style="display:flex;width:320px;height:480px"></div>',
     });
-    await page.goto(`${portal.url}${PAGE_PATH}`);
-    await page.waitForFunction(() => 'qrScannerUnderTest' in window);
     return { page, errors };
   }
 

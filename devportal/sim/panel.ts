@@ -13,6 +13,7 @@ import {
   type SimulatedSim,
   type SimulatorState,
 } from '../../src/simulator/protocol.ts';
+import { peekForms, type FormRecord } from '../../src/platform/outbox_store/form_records.ts';
 
 export interface StatePatch {
   permissions?: Partial<Record<PermissionName, PermissionAnswer>>;
@@ -504,42 +505,7 @@ void fetch('/__devportal/conditions')
  * handling never waits on the panel; the app's store stays as it is.
  */
 
-/** A record of the app's store "forms" (src/platform/outbox_store/index.web.ts). */
-interface KeptFormRecord {
-  id: string;
-  keptAt: number;
-  path: string;
-  fields: Array<{ name: string; value: string } | { name: string; filename: string; blob: Blob }>;
-}
-
-const OUTBOX_DB = 'tavro-outbox';
-const OUTBOX_STORE = 'forms';
 const OUTBOX_POLL_MS = 1000;
-
-/** The kept forms, oldest first; none while the app has not made its database yet. */
-async function readOutbox(): Promise<KeptFormRecord[]> {
-  if (!(await indexedDB.databases()).some((db) => db.name === OUTBOX_DB)) return [];
-  const db = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
-    const request = indexedDB.open(OUTBOX_DB);
-    // Deleted meanwhile: abort, so the panel never makes the database in the app's place.
-    request.onupgradeneeded = () => request.transaction?.abort();
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () =>
-      request.error?.name === 'AbortError' ? resolve(undefined) : reject(request.error);
-  });
-  if (!db) return [];
-  try {
-    if (!db.objectStoreNames.contains(OUTBOX_STORE)) return [];
-    const records = await new Promise<KeptFormRecord[]>((resolve, reject) => {
-      const request = db.transaction(OUTBOX_STORE, 'readonly').objectStore(OUTBOX_STORE).getAll();
-      request.onsuccess = () => resolve(request.result as KeptFormRecord[]);
-      request.onerror = () => reject(request.error);
-    });
-    return records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  } finally {
-    db.close();
-  }
-}
 
 const outboxRows = h('tbody', {});
 const outboxCount = h('span', { id: 'outbox-count' }, '0');
@@ -551,10 +517,10 @@ const outboxTable = h(
   outboxRows,
 );
 
-const formSize = (record: KeptFormRecord) =>
+const formSize = (record: FormRecord) =>
   record.fields.reduce((size, f) => size + ('blob' in f ? f.blob.size : 0), 0);
 
-function outboxRow(record: KeptFormRecord): HTMLTableRowElement {
+function outboxRow(record: FormRecord): HTMLTableRowElement {
   const fields = h(
     'ul',
     { class: 'outbox-fields' },
@@ -582,7 +548,7 @@ let shownOutbox = '';
 
 async function refreshOutbox(): Promise<void> {
   try {
-    const records = await readOutbox();
+    const records = await peekForms();
     outboxError.textContent = '';
     // Laid out again only when what it shows changed.
     const signature = JSON.stringify(records.map((r) => [r.id, formSize(r)]));

@@ -109,7 +109,11 @@ function FakeBrowserView(props: BrowserViewProps) {
     createdViews.push(created);
     return created;
   });
+  // Counted in render on purpose: tests hold the app to not rendering a view again; the latest props
+  // are what the fake's page reads.
+  // eslint-disable-next-line react-hooks/immutability
   entry.renders++;
+  // eslint-disable-next-line react-hooks/immutability
   entry.props = props;
   useEffect(() => {
     props.onCreated?.(entry.browser);

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { network, type WireReply } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { NetworkError } from '../platform/http';
-import { setScale } from '../ui/units';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
 import { deviceAnswer } from '../../jest/platform/device_info';
@@ -14,6 +13,7 @@ jest.mock('../platform/device_info', () => require('../../jest/platform/device_i
 jest.mock('../platform/sim_number', () => require('../../jest/platform/sim_number'));
 
 const URL = 'https://portal.test/mobile_M_db_member/member_check_android.aspx';
+const SCREEN_HEIGHT = 844;
 const PUSH_TOKEN = 'fcmInstance0123456789A:APA91b-token_part';
 
 const XML = (items: string) => `<?xml version="1.0" encoding="utf-8"?><root>${items}</root>`;
@@ -53,7 +53,6 @@ beforeEach(async () => {
   await store({});
   network.reset();
   for (const answer of [positionAnswer, deviceAnswer, simAnswer]) answer.reset();
-  setScale({ designSize: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
 });
 
 describe('APIClient.checkCust', () => {
@@ -63,10 +62,9 @@ describe('APIClient.checkCust', () => {
     deviceAnswer.set({
       value: { manufacturer: 'samsung', model: 'SM G991N', buildId: 'TP1A.220624.014', isDevice: true },
     });
-    setScale({ designSize: { width: 390, height: 844 }, screen: { width: 400, height: 866.9 } });
     serve(xmlReply(XML(ITEM)));
 
-    const res = await APIClient.checkCust();
+    const res = await APIClient.checkCust(866.9);
 
     const [request] = network.requests;
     expect(request!.method).toBe('POST');
@@ -138,7 +136,7 @@ describe('APIClient.checkCust', () => {
     deviceAnswer.set({ value: { manufacturer: 'Google', model: 'sdk_gphone64', buildId: 'B1', isDevice } });
     simAnswer.set(sim);
     serve(xmlReply(XML(ITEM)));
-    await APIClient.checkCust();
+    await APIClient.checkCust(SCREEN_HEIGHT);
     expect([sentField('f1'), sentField('m1')]).toEqual([f1, m1]);
     // Never written back.
     await expect(PrefUtil.getString('fullPhoneNumber')).resolves.toBe(stored);
@@ -163,7 +161,7 @@ describe('APIClient.checkCust', () => {
     ['no item', XML('<msg>unknown</msg>'), { result: false, gotoUrl: '', mCode: '', mId: '', status: 200 }],
   ])('reply: %s', async (_, body, expected) => {
     serve(xmlReply(body));
-    expect({ ...(await APIClient.checkCust()) }).toEqual(expected);
+    expect({ ...(await APIClient.checkCust(SCREEN_HEIGHT)) }).toEqual(expected);
   });
 
   it.each<[string, WireReply & { body?: string }]>([
@@ -172,7 +170,7 @@ describe('APIClient.checkCust', () => {
     ['302 without a location', { status: 302, body: 'moved' }],
   ])('status %s: result false after both log lines', async (_, reply) => {
     serve(reply);
-    const res = await APIClient.checkCust();
+    const res = await APIClient.checkCust(SCREEN_HEIGHT);
     expect({ ...res }).toEqual({ result: false, gotoUrl: '', mCode: '', mId: '', status: reply.status });
     expect(logLines().slice(-2)).toEqual([
       `Response status: ${reply.status}`,
@@ -182,7 +180,7 @@ describe('APIClient.checkCust', () => {
 
   it('counts the sixth reply when it is a 302 after five followed ones: result false', async () => {
     network.serve((request) => ({ status: 302, headers: { location: `${request.url}x` } }));
-    expect({ ...(await APIClient.checkCust()) }).toEqual({
+    expect({ ...(await APIClient.checkCust(SCREEN_HEIGHT)) }).toEqual({
       result: false,
       gotoUrl: '',
       mCode: '',
@@ -200,7 +198,7 @@ describe('APIClient.checkCust', () => {
         ? { status: 307, headers: { location: 'https://elsewhere.test/collect' } }
         : xmlReply(XML(ITEM)),
     );
-    await expect(APIClient.checkCust()).rejects.toThrow(NetworkError);
+    await expect(APIClient.checkCust(SCREEN_HEIGHT)).rejects.toThrow(NetworkError);
     expect(network.requests.map((r) => r.url)).toEqual([URL]);
     expect(logLines().at(-1)).toMatch(/^redirect 307 to https:\/\/elsewhere\.test\/collect not followed/);
   });
@@ -209,7 +207,7 @@ describe('APIClient.checkCust', () => {
     network.serve((request) =>
       request.url === URL ? { status: 302, headers: { location: '/moved/check.aspx' } } : xmlReply(XML(ITEM)),
     );
-    const res = await APIClient.checkCust();
+    const res = await APIClient.checkCust(SCREEN_HEIGHT);
     expect(network.requests.map((r) => [r.method, r.url])).toEqual([
       ['POST', URL],
       ['GET', 'https://portal.test/moved/check.aspx'],
@@ -228,7 +226,7 @@ describe('APIClient.checkCust', () => {
         ...Buffer.from('</event_mcode></item></r>'),
       ]),
     });
-    expect((await APIClient.checkCust()).mCode).toBe('é');
+    expect((await APIClient.checkCust(SCREEN_HEIGHT)).mCode).toBe('é');
   });
 
   it.each([
@@ -246,12 +244,12 @@ describe('APIClient.checkCust', () => {
   ] as const)('fails and sends nothing when %s', async (_, fail, message) => {
     fail();
     serve(xmlReply(XML(ITEM)));
-    await expect(APIClient.checkCust()).rejects.toThrow(message);
+    await expect(APIClient.checkCust(SCREEN_HEIGHT)).rejects.toThrow(message);
     expect(network.requests).toEqual([]);
   });
 
   it('fails when the server cannot be reached, after logging the address', async () => {
-    await expect(APIClient.checkCust()).rejects.toThrow(NetworkError);
+    await expect(APIClient.checkCust(SCREEN_HEIGHT)).rejects.toThrow(NetworkError);
     expect(logLines().at(-1)).toBe(`api : ${URL}`);
   });
 
@@ -261,7 +259,7 @@ describe('APIClient.checkCust', () => {
       headers: { 'content-type': 'text/html; charset=utf-8' },
       body: '<html><body>error<br></body></html>',
     });
-    await expect(APIClient.checkCust()).rejects.toThrow('not well-formed XML');
+    await expect(APIClient.checkCust(SCREEN_HEIGHT)).rejects.toThrow('not well-formed XML');
   });
 
   it.each([
@@ -269,7 +267,7 @@ describe('APIClient.checkCust', () => {
     ['a byte above 127 as ASCII, even with status 404', 404, 'text/plain; charset=us-ascii', [0x4f, 0xe9]],
   ])('fails on a body in %s', async (_, status, contentType, body) => {
     serve({ status, headers: { 'content-type': contentType }, body: new Uint8Array(body) });
-    await expect(APIClient.checkCust()).rejects.toThrow(/not valid UTF-8|not ASCII/);
+    await expect(APIClient.checkCust(SCREEN_HEIGHT)).rejects.toThrow(/not valid UTF-8|not ASCII/);
     expect(logLines().filter((line) => line.startsWith('Response'))).toEqual([`Response status: ${status}`]);
   });
 });

@@ -103,11 +103,12 @@ export const APIClient = {
   /**
    * Registers the phone with the portal server. Catches nothing: no position, a failed device or SIM
    * request, a failed exchange, a reply not valid in its charset or, with status 200, not well-formed
-   * XML, all fail it. Any status other than 200 yields `result` false.
+   * XML, all fail it. Any status other than 200 yields `result` false. `screenHeight`: the screen's
+   * height in logical pixels now.
    */
-  async checkCust(): Promise<ResCust> {
+  async checkCust(screenHeight: number): Promise<ResCust> {
     const res = new ResCust();
-    const req = new ReqCust();
+    const req = new ReqCust(screenHeight);
 
     const gps = await currentPosition();
     const latitude = numberText(gps.latitude);

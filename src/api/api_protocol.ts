@@ -1,5 +1,4 @@
 import { settings } from '../app/config';
-import { screenHeight } from '../ui/units';
 
 /** Form fields in the order they travel on the wire. */
 export type ReqBody = Array<[string, string]>;
@@ -23,8 +22,8 @@ export class ReqCust extends Req {
   /** Member code. */
   m0 = '';
   m1_id = '';
-  /** Screen height in logical pixels, cut toward zero, when the record is made. */
-  f2 = String(Math.trunc(screenHeight()));
+  /** Screen height in logical pixels, cut toward zero. */
+  f2: string;
   g0 = 'gps';
   /** Latitude. */
   g1 = '';
@@ -43,6 +42,12 @@ export class ReqCust extends Req {
   p1 = '33';
   p4 = 'WIFI';
   p5 = 'KOR';
+
+  /** `screenHeight`: the screen's height in logical pixels as the record is made. */
+  constructor(screenHeight: number) {
+    super();
+    this.f2 = String(Math.trunc(screenHeight));
+  }
 
   getReqBody(): ReqBody {
     return [

@@ -15,6 +15,7 @@ import { disk, folders, journal, type Step } from '../../jest/libs/expo_file_sys
 import { videoFrames } from '../../jest/libs/expo_video_thumbnails';
 import { network, type WireRequest } from '../../jest/fake_network';
 import { TINY_JPEG, fakeMp4 } from '../../jest/media_fixtures';
+import { sentAsKept } from '../../jest/kill_points';
 import { diskFile } from '../../jest/platform/memory_file';
 import { PrefUtil } from '../util/pref_util';
 
@@ -151,17 +152,7 @@ describe.each(captures)('$name, the app ended after any step', (capture) => {
         .slice(0, killAt)
         .filter((s) => s.op === 'write' && s.uri.endsWith('/fields.json'));
       const expected = [...reference.keys()].slice(0, recorded.length);
-      const fine =
-        expected.every((key) => {
-          const bodies = got.get(key) ?? [];
-          return (
-            bodies.length >= 1 &&
-            bodies.length <= 2 &&
-            bodies.every((body) => body === reference.get(key)![0])
-          );
-        }) &&
-        got.size === expected.length &&
-        leftovers().length === 0;
+      const fine = sentAsKept(expected, got, reference) && leftovers().length === 0;
       outcomes.push(
         `${killAt} ${step.op} ${step.uri.slice(step.uri.lastIndexOf('/') + 1)}: ${fine ? 'ok' : `sent ${[...got].map(([key, bodies]) => `${key}×${bodies.length}`).join(' ')}, left ${leftovers().join(' ')}`}`,
       );

@@ -10,6 +10,7 @@
  * outbox holds nothing.
  */
 import { idbJournal, install } from '../../jest/indexeddb';
+import { sentAsKept } from '../../jest/kill_points';
 import { TINY_JPEG, fakeMp4 } from '../../jest/media_fixtures';
 import { blobFile, type CapturedFile } from '../platform/camera';
 
@@ -121,17 +122,7 @@ describe.each(captures)('$name, the page ended after any step', (capture) => {
       const keptBefore = steps.slice(0, killAt).filter((step) => step === 'commit tavro-outbox/forms').length;
       // Each form commits twice (kept, then removed): the n-th form is kept at the (2n-1)-th commit.
       const expected = [...reference.keys()].slice(0, Math.ceil(keptBefore / 2));
-      const fine =
-        expected.every((key) => {
-          const bodies = received.get(key) ?? [];
-          return (
-            bodies.length >= 1 &&
-            bodies.length <= 2 &&
-            bodies.every((body) => body === reference.get(key)![0])
-          );
-        }) &&
-        received.size === expected.length &&
-        kept().length === 0;
+      const fine = sentAsKept(expected, received, reference) && kept().length === 0;
       outcomes.push(
         `${killAt} ${steps[killAt - 1]}: ${fine ? 'ok' : `sent ${[...received].map(([k, b]) => `${k}×${b.length}`).join(' ')}, kept ${kept().length}`}`,
       );

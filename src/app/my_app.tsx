@@ -11,8 +11,6 @@ import { settings } from './config';
 import { currentRoute, mountRoutes, replaceAllRoutes, subscribeRoutes, type RouteRequest } from './routes';
 import { ScreenScaler } from './screen_scaler';
 
-export const APP_TITLE = 'tavro_manager';
-
 function IntroRoute() {
   return (
     <IntroPage

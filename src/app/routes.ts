@@ -5,14 +5,15 @@ export interface RouteArgs {
   mCode: string;
 }
 
-export type RootStackParamList = {
+/** Each route's arguments; undefined where it takes none. */
+export type RouteParams = {
   '/intro': undefined;
   '/web_view': RouteArgs;
 };
 
-export type RouteName = keyof RootStackParamList;
+export type RouteName = keyof RouteParams;
 
-export type RouteRequest = { [R in RouteName]: { name: R; params: RootStackParamList[R] } }[RouteName];
+export type RouteRequest = { [R in RouteName]: { name: R; params: RouteParams[R] } }[RouteName];
 
 /** The one route shown; `key` is new on every replacement, so a screen asked for again is a new one. */
 export type ShownRoute = RouteRequest & { key: number };
@@ -37,7 +38,7 @@ function show(request: RouteRequest): void {
  * asked, as soon as it has.
  */
 export function replaceAllRoutes<R extends RouteName>(
-  ...[route, args]: RootStackParamList[R] extends undefined ? [R] : [R, RootStackParamList[R]]
+  ...[route, args]: RouteParams[R] extends undefined ? [R] : [R, RouteParams[R]]
 ): void {
   const request = { name: route, params: args } as RouteRequest;
   if (shown) show(request);

@@ -2,6 +2,7 @@ import { replaceAllRoutes } from '../app/routes';
 import { ArgumentError, type BrowserController } from '../platform/browser';
 import { exitApp } from '../platform/exit_app';
 import { log } from '../util/log';
+import { CaptureMode, type CaptureRequest } from './capture_mode';
 import { PrefUtil } from '../util/pref_util';
 import {
   mainHandlerNames,
@@ -20,7 +21,7 @@ export interface BridgePage {
   /** The drawer menu's address with the member code read at page start-up. */
   menuAddress(): string;
   setState(change: () => void): void;
-  _initCamera(list: string[], mode: 1 | 2 | 3): Promise<void>;
+  _initCamera(list: string[], mode: CaptureRequest): Promise<void>;
 }
 
 type Handler = (page: BridgePage, args: readonly unknown[]) => unknown;
@@ -59,19 +60,19 @@ const mainHandlers: { readonly [name in MainHandlerName]: Handler } = {
   getBarcode: (page, args) => {
     log('----- getBarcode 받음');
     log(listText(splitCaptureText(args[0])));
-    void page._initCamera([], 1);
+    void page._initCamera([], CaptureMode.qrCode);
   },
   takePhotoWork: async (page, args) => {
     log('----- takePhotoWork 받음');
     const list = splitCaptureText(args[0]);
     log(listText(list));
-    await page._initCamera(list, 2);
+    await page._initCamera(list, CaptureMode.photo);
   },
   videoRecStart: async (page, args) => {
     log('----- videoRecStart 받음');
     const list = splitCaptureText(args[0]);
     log(listText(list));
-    await page._initCamera(list, 3);
+    await page._initCamera(list, CaptureMode.video);
   },
 };
 

@@ -10,6 +10,7 @@ import { MIN_TOUCH_SIZE, TS } from '../ui/style';
 import { radiusUnits } from '../ui/units';
 import { CaptureExitButton } from './capture_exit_button';
 import { QrScannerOverlay } from './qr_overlay';
+import { CaptureMode } from './capture_mode';
 import type { _WebViewPageState } from './web_view_state';
 
 /** The overlay of the current capture mode, laid over the browser view and the drawer menu. */
@@ -17,9 +18,9 @@ export function _buildUseCamera(state: _WebViewPageState) {
   // A new request replaces the overlay even in the same mode: the replaced one's scanner was released.
   const key = state.captureKey;
   switch (state._cameraMode) {
-    case 1:
+    case CaptureMode.qrCode:
       return <QrScannerOverlay key={key} state={state} />;
-    case 2:
+    case CaptureMode.photo:
       return <TakePhotoOverlay key={key} state={state} />;
     default:
       return <VideoRecordOverlay key={key} state={state} />;

@@ -206,7 +206,7 @@ describe('the push token step', () => {
 describe('the start-up sequence', () => {
   it('starts when the screen is created, and runs the whole way to the server address', async () => {
     await given({ m_agree: '1', m_code: 'M0001' });
-    serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
+    const check = serverReplies({ result: true, gotoUrl: HOME, mId: 'U0001', mCode: 'M0001' });
     await startApp();
     expect(logLines()).toContain('초기화 시작');
     expect(screen.getByTestId('intro-page')).toBeOnTheScreen();
@@ -229,6 +229,8 @@ describe('the start-up sequence', () => {
     expect(mockPhone.events.map((event) => event.what)).toEqual(['permissions', 'permissions', 'check']);
     expect(mockPhone.events[0]?.detail).toBe('location,microphone,phone,camera');
     expect(mockPhone.events[1]?.detail).toBe('notifications');
+    // The window's height as the scaling layer last measured it.
+    expect(check.mock.calls).toEqual([[844]]);
   });
 
   it('opens the consent page once the navigator is ready when the sequence gets there first', async () => {

@@ -8,6 +8,7 @@ import { exitApp } from '../platform/exit_app';
 import { requestPermissions, type PermissionName, type PermissionStatus } from '../platform/permissions';
 import { devicePushToken, initPushService } from '../platform/push';
 import { showToast } from '../ui/toast';
+import { screenHeight } from '../ui/units';
 import { describeError, l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 import { problemOf, type StartupProblem } from './startup_problem';
@@ -76,7 +77,7 @@ export class IntroStartup {
       return;
     }
 
-    const res = await APIClient.checkCust();
+    const res = await APIClient.checkCust(screenHeight());
     if (!res.result) {
       // A status other than 200 is no answer of the check's: the member is told it was the server.
       this.onStayed(res.status === 200 ? { kind: 'declined' } : { kind: 'status', status: res.status });

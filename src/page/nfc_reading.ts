@@ -1,7 +1,7 @@
 import { portalBase } from '../app/config';
 import { portalPaths } from '../app/portal_paths';
 import type { BrowserController } from '../platform/browser';
-import { NFCManager } from '../util/nfc_manager';
+import { NFCManager } from './nfc_manager';
 import { l, log } from '../util/log';
 
 /** The part of the portal page that NFC reading uses. */

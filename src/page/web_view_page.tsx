@@ -11,6 +11,7 @@ import { followKeyboard } from '../platform/keyboard';
 import { setStatusIcons } from '../platform/status_bar';
 import { BOTTOM_BAR_HEIGHT } from '../ui/style';
 import { widthUnits } from '../ui/units';
+import { CaptureMode } from './capture_mode';
 import { _buildUseCamera } from './capture_overlays';
 import { _WebViewPageState, type BottomItem } from './web_view_state';
 
@@ -75,7 +76,7 @@ function _buildBody(state: _WebViewPageState) {
   const edges = state._showBottomBar
     ? (['top', 'left', 'right'] as const)
     : (['top', 'left', 'right', 'bottom'] as const);
-  const covered = state._cameraMode !== 0;
+  const covered = state._cameraMode !== CaptureMode.none;
   return (
     <SafeAreaView edges={edges} style={styles.body} testID="web-view-page">
       {/* The insets are the safe area's padding, which absolute layers ignore: they lie in this box. */}
@@ -194,7 +195,7 @@ function BottomNavigationBar({ state }: { state: _WebViewPageState }) {
 }
 
 function _buildBottomNavigationBar(state: _WebViewPageState, bottomInset: number) {
-  if (!state._showBottomBar || state._cameraMode !== 0) return null;
+  if (!state._showBottomBar || state._cameraMode !== CaptureMode.none) return null;
   return (
     <View style={[styles.barFrame, { paddingBottom: bottomInset }]} testID="bottom-bar">
       <View style={styles.bar} testID="bottom-bar-entries">

@@ -28,6 +28,7 @@ import { nowMicroseconds as nowUs } from '../util/clock';
 import { describeError, l, log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
 import { parseInteger, registerMainHandlers, registerMenuHandlers } from './bridge_handlers';
+import { CaptureMode, type CaptureRequest } from './capture_mode';
 import { CaptureRuns } from './capture_run';
 import { readyNfc } from './nfc_reading';
 
@@ -48,9 +49,6 @@ export const CAPTURE_CANNOT_START = {
 const monotonicMs = () => performance.now();
 const queryText = (address: BrowserAddress) =>
   `{${address.query.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
-
-/** 0 none, 1 QR code, 2 photo, 3 video. */
-export type CaptureMode = 0 | 1 | 2 | 3;
 
 export interface BottomItem {
   label: string;
@@ -85,7 +83,7 @@ export class _WebViewPageState {
   _webSettings: BrowserSettings = defaultBrowserSettings;
   _pullToRefreshController: RefreshController | null = null;
   _pullToRefreshSettings: RefreshSettings = { indicatorColor: '#2196F3', enabled: true };
-  _cameraMode: CaptureMode = 0;
+  _cameraMode: CaptureMode = CaptureMode.none;
   _isCameraReady = false;
   _cameraController: CameraDevice | null = null;
   _isLoading = false;
@@ -252,7 +250,7 @@ export class _WebViewPageState {
       log('didPop호출');
       return;
     }
-    if (this._cameraMode !== 0) {
+    if (this._cameraMode !== CaptureMode.none) {
       this._exitUseCamera();
       return;
     }
@@ -282,14 +280,14 @@ export class _WebViewPageState {
    * Enters a capture mode. Completes once the camera is created and its opening started; fails on a
    * malformed argument list or when the cameras cannot be listed (the overlay then stays not ready).
    */
-  async _initCamera(list: string[], mode: 1 | 2 | 3): Promise<void> {
+  async _initCamera(list: string[], mode: CaptureRequest): Promise<void> {
     // A request while another mode runs replaces it: what that mode holds goes first, without a reload.
     const run = this.captureRuns.begin();
     this.releaseCapture();
     this.setState(() => {
       this._cameraMode = mode;
     });
-    if (mode === 1) {
+    if (mode === CaptureMode.qrCode) {
       void this.closeUnlessCameraAllowed(run, mode);
       return;
     }
@@ -298,7 +296,7 @@ export class _WebViewPageState {
     this._isLoading = false;
     this.captureProblem = null;
     try {
-      if (mode === 2) {
+      if (mode === CaptureMode.photo) {
         this._photoMax = parseInteger(list, 3);
         this._photoCount = 0;
       } else {
@@ -310,7 +308,8 @@ export class _WebViewPageState {
     } catch (error) {
       // The page hears why from the rejected call; the member, who cannot, from the overlay.
       this.setState(() => {
-        this.captureProblem = mode === 2 ? CAPTURE_CANNOT_START.photo : CAPTURE_CANNOT_START.video;
+        this.captureProblem =
+          mode === CaptureMode.photo ? CAPTURE_CANNOT_START.photo : CAPTURE_CANNOT_START.video;
       });
       throw error;
     }
@@ -327,7 +326,7 @@ export class _WebViewPageState {
     }
     const camera: CameraDevice = createCamera(first, 'medium', {
       sound: true,
-      use: mode === 2 ? 'photo' : 'video',
+      use: mode === CaptureMode.photo ? 'photo' : 'video',
       onRecordingEnded: () => this.onRecordingEnded(camera, run),
     });
     // A refresh, so the preview is laid out whenever the listing answers: a device camera opens only then.
@@ -552,13 +551,13 @@ export class _WebViewPageState {
 
   /** Leaves any capture mode; leaving the QR scanner does not reload the portal page. */
   _exitUseCamera(): void {
-    if (this._cameraMode !== 1) {
+    if (this._cameraMode !== CaptureMode.qrCode) {
       this._webController?.reloadPage();
       log('리로드 페이지 ------------------- ');
     }
     this.releaseCapture();
     this.setState(() => {
-      this._cameraMode = 0;
+      this._cameraMode = CaptureMode.none;
     });
   }
 

@@ -43,6 +43,8 @@ export function ToastHost() {
     // for what is left of its time
     const missed = unseen;
     unseen = null;
+    // A toast shown before any host listened is taken over once, as the host starts listening.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (missed && missed.until > Date.now()) setToast(missed);
     return () => {
       listeners.delete(listener);

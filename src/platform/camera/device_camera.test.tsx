@@ -136,6 +136,16 @@ describe('the camera permission, as the system has it now', () => {
   });
 });
 
+/** A new back camera is laid out at 1280x720 from the start and opens on its first ready. */
+async function expectOpenAtKnownSize(): Promise<void> {
+  const camera = createCamera(BACK, 'medium', SOUND);
+  await render(camera.previewView());
+  expect(theView().props.pictureSize).toBe('1280x720');
+  const opening = await start(() => camera.open());
+  await elapse(BIND_MS);
+  expect(opening.outcome().state).toBe('resolved');
+}
+
 describe('opening', () => {
   it('completes only once the preview is laid out and the camera, rebound at the chosen size, is ready', async () => {
     const camera = createCamera(BACK, 'medium', SOUND);
@@ -160,12 +170,7 @@ describe('opening', () => {
     const first = await openCamera();
     await act(async () => first.release());
 
-    const camera = createCamera(BACK, 'medium', SOUND);
-    await render(camera.previewView());
-    expect(theView().props.pictureSize).toBe('1280x720');
-    const opening = await start(() => camera.open());
-    await elapse(BIND_MS);
-    expect(opening.outcome().state).toBe('resolved');
+    await expectOpenAtKnownSize();
   });
 
   it('keeps the default size, and says so in the log, when the camera lists none', async () => {
@@ -529,12 +534,7 @@ describe('on iOS', () => {
   });
 
   it('binds at 1280x720 from the start and opens on the first ready', async () => {
-    const camera = createCamera(BACK, 'medium', SOUND);
-    await render(camera.previewView());
-    expect(theView().props.pictureSize).toBe('1280x720');
-    const opening = await start(() => camera.open());
-    await elapse(BIND_MS);
-    expect(opening.outcome().state).toBe('resolved');
+    await expectOpenAtKnownSize();
   });
 
   async function iosVideoCamera(): Promise<CameraDevice> {

@@ -365,9 +365,11 @@ function DevicePreview({ device }: { device: DeviceCamera }): ReactElement | nul
   const state = useSyncExternalStore(device.subscribe, device.snapshot);
   useEffect(() => device.committed(state.version), [device, state.version]);
   if (state.released) return null;
+  // Taken apart first: a member passed as `ref` would make every other member read like a ref.
+  const { attachView } = device;
   return (
     <CameraView
-      ref={device.attachView}
+      ref={attachView}
       style={StyleSheet.absoluteFill}
       facing={device.facing}
       mode={state.mode}

@@ -1,3 +1,4 @@
+import { openDatabase, transact } from '../../simulator/indexed_db';
 import { describeError, log } from '../../util/log';
 import { CameraError } from './types';
 
@@ -50,22 +51,10 @@ async function removeQuietly(folder: FileSystemDirectoryHandle, name: string): P
   }
 }
 
-function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /** Stores `value` under `key`, or deletes the key when `value` is undefined; resolves on commit. */
 async function idbPut(db: IDBDatabase, key: string, value: unknown): Promise<void> {
-  const tx = db.transaction(PROBE_STORE, 'readwrite');
-  if (value === undefined) tx.objectStore(PROBE_STORE).delete(key);
-  else tx.objectStore(PROBE_STORE).put(value, key);
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
+  if (value === undefined) await transact(db, PROBE_STORE, 'readwrite', (store) => store.delete(key));
+  else await transact(db, PROBE_STORE, 'readwrite', (store) => store.put(value, key));
 }
 
 /**
@@ -84,15 +73,11 @@ async function indexedDbCopies(folder: FileSystemDirectoryHandle): Promise<boole
   const writer = await handle.createWritable();
   await writer.write(new Uint8Array([1]));
   await writer.close();
-  const opening = indexedDB.open(PROBE_DB, 1);
-  opening.onupgradeneeded = () => opening.result.createObjectStore(PROBE_STORE);
-  const db = await idbRequest(opening);
+  const db = await openDatabase(PROBE_DB, 1, (made) => made.createObjectStore(PROBE_STORE));
   try {
     await idbPut(db, key, await handle.getFile());
     await folder.removeEntry(PROBE_FILE);
-    const kept = await idbRequest(
-      db.transaction(PROBE_STORE).objectStore(PROBE_STORE).get(key) as IDBRequest<Blob>,
-    );
+    const kept = await transact(db, PROBE_STORE, 'readonly', (store) => store.get(key) as IDBRequest<Blob>);
     try {
       return (await kept.arrayBuffer()).byteLength === 1;
     } catch {

@@ -1,5 +1,7 @@
 import { blobFile, removeCapturedFile } from '../camera';
 import { makeThumbnail } from '../video_thumbnail';
+import { transact } from '../../simulator/indexed_db';
+import { allForms, FORMS, openForms, type FormRecord } from './form_records';
 import {
   PartNotMadeError,
   type KeptField,
@@ -11,50 +13,18 @@ import {
 export type * from './types';
 export { PartNotMadeError } from './types';
 
-/*
- * The simulator keeps forms in IndexedDB: one record per form holding its fields and its files as
- * Blobs, written in one transaction, so a form is stored whole or not at all.
- */
-
-interface FormRecord {
-  id: string;
-  keptAt: number;
-  path: string;
-  fields: Array<{ name: string; value: string } | { name: string; filename: string; blob: Blob }>;
-}
-
-const DB_NAME = 'tavro-outbox';
-const STORE = 'forms';
-
 let opening: Promise<IDBDatabase> | undefined;
 
 function database(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('the outbox database cannot be opened'));
-  }).catch((error: unknown) => {
+  opening ??= openForms().catch((error: unknown) => {
     opening = undefined;
     throw error;
   });
   return opening;
 }
 
-async function transact<T>(
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await database();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    const request = work(tx.objectStore(STORE));
-    // Resolved on commit, not on the request's success: only then is the record durable.
-    tx.oncomplete = () => resolve(request.result);
-    tx.onerror = () => reject(tx.error ?? new Error('outbox transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('outbox transaction aborted'));
-  });
-}
+const inForms = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>) =>
+  transact(await database(), FORMS, mode, work);
 
 let sequence = 0;
 
@@ -98,25 +68,24 @@ export const outboxStore: OutboxStore = {
           ? { name: field.name, value: field.value }
           : { name: field.name, filename: field.filename, blob: await blobOf(field.content) },
       );
-    await transact('readwrite', (store) => store.put(record));
+    await inForms('readwrite', (store) => store.put(record));
     // IndexedDB holds its own copy now: a recording's file goes, as the phone moves it. One that cannot
     // be deleted goes with its page's folder once that page has ended.
     for (const field of fields)
       if ('filename' in field && 'file' in field.content)
         await removeCapturedFile(field.content.file).catch(() => undefined);
     // Read back: the record's Blobs may be the recordings just deleted, IndexedDB's copies are not.
-    const stored = await transact('readonly', (store) => store.get(id) as IDBRequest<FormRecord | undefined>);
+    const stored = await inForms('readonly', (store) => store.get(id) as IDBRequest<FormRecord | undefined>);
     if (!stored) throw new Error(`the outbox lost form ${id} as it was kept`);
     return toStoredForm(stored);
   },
 
   async list() {
-    const records = await transact('readonly', (store) => store.getAll() as IDBRequest<FormRecord[]>);
-    return records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(toStoredForm);
+    return (await allForms(await database())).map(toStoredForm);
   },
 
   async remove(id) {
-    await transact('readwrite', (store) => store.delete(id));
+    await inForms('readwrite', (store) => store.delete(id));
   },
 
   // A recording on disk is deleted; a Blob in memory is freed once nothing refers to it.

@@ -55,6 +55,8 @@ export function useScanStream(onCreated: ((controller: QrScannerController) => v
   });
   useEffect(() => {
     const stream = new ScanStream(() => setScanning(null));
+    // Made in the effect so that a remount releases one and makes another; the view renders from it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setScanning(stream);
     created.current?.(stream);
     return () => stream.release();

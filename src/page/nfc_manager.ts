@@ -6,7 +6,7 @@ import {
   type ReaderModeSettings,
 } from '../platform/nfc';
 import { showToast } from '../ui/toast';
-import { l, log } from './log';
+import { l, log } from '../util/log';
 
 const readerModeSettings: ReaderModeSettings = {
   technologies: ['nfcA', 'nfcB', 'nfcF', 'nfcV'],
