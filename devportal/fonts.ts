@@ -23,8 +23,16 @@ const FILE_NAME = /^noto-sans-kr-[a-z0-9-]+-(400|700)-normal\.woff2$/;
  */
 export const FONT_STACK = 'Roboto, system-ui, sans-serif';
 
-/** The link every page of the portal and the simulator's app page carry. */
+/** The link every page of the portal carries. */
 export const FONT_LINK = `<link rel="stylesheet" href="${FONT_STYLESHEET}">`;
+
+/**
+ * The same stylesheet for the simulator's own pages (the app's and the page around it), taken in
+ * once it has arrived: a pending stylesheet holds back every script after it, the app's bundle
+ * among them, and the first paint. A sheet for another medium blocks neither; its load switches it
+ * on. The faces swap in when their files arrive, as they do anyway (font-display: swap).
+ */
+export const FONT_LINK_DEFERRED = `<link rel="stylesheet" href="${FONT_STYLESHEET}" media="print" onload="this.media='all'">`;
 
 let stylesheet: Promise<Buffer> | undefined;
 

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { FONT_LINK, FONT_STACK } from './fonts.ts';
+import { FONT_LINK, FONT_LINK_DEFERRED, FONT_STACK } from './fonts.ts';
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -33,7 +33,7 @@ const ADDRESS_REPORT = `<script>if (window.parent !== window) window.parent.post
 export function htmlPage(
   title: string,
   body: string,
-  options: { style?: string; script?: string } = {},
+  options: { style?: string; script?: string; deferFont?: boolean } = {},
 ): string {
   return `<!doctype html>
 <html lang="ko">
@@ -42,7 +42,7 @@ export function htmlPage(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${ADDRESS_REPORT}
 <title>${esc(title)}</title>
-${FONT_LINK}
+${options.deferFont ? FONT_LINK_DEFERRED : FONT_LINK}
 <style>${BASE_STYLE}${options.style ?? ''}</style>
 ${options.script ? `<script type="module" src="${esc(options.script)}"></script>` : ''}
 </head>

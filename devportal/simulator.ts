@@ -67,5 +67,10 @@ export function simulatorPage(rawQuery: string): string {
   }).observe(frame);
   document.getElementById('reset-size').onclick = () => { frame.style.width = ''; frame.style.height = ''; };
 </script>`;
-  return htmlPage('Tavro simulator', body, { style: STYLE, script: '/__devportal/sim/panel.js' });
+  // The page around the app: its font must not hold back the script after the phone frame.
+  return htmlPage('Tavro simulator', body, {
+    style: STYLE,
+    script: '/__devportal/sim/panel.js',
+    deferFont: true,
+  });
 }

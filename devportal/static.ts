@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { FONT_LINK } from './fonts.ts';
+import { FONT_LINK_DEFERRED } from './fonts.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -109,11 +109,11 @@ export async function sendAppIndex(res: ServerResponse, appDir: string, portalBa
 
 /**
  * The app's index.html with the portal settings placed first in <head>, and the simulator's Korean
- * font (the app's web font list names it) after them.
+ * font (the app's web font list names it) after them, kept from holding back the bundle.
  */
 export function withSettings(html: string, portalBase: string): string {
   const settings = JSON.stringify({ portalBase }).replace(/</g, '\\u003c');
-  const script = `<script>window.__TAVRO_SETTINGS__=${settings}</script>${FONT_LINK}`;
+  const script = `<script>window.__TAVRO_SETTINGS__=${settings}</script>${FONT_LINK_DEFERRED}`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   return head
     ? html.slice(0, head.index + head[0].length) + script + html.slice(head.index + head[0].length)

@@ -605,7 +605,7 @@ describe('app build serving', () => {
       for (const indexPath of ['/app/', '/app/index.html']) {
         const html = await (await fetch(`${portal.url}${indexPath}`)).text();
         const settings = `<script>window.__TAVRO_SETTINGS__={"portalBase":"http://127.0.0.1:${portal.port}"}</script>`;
-        const font = '<link rel="stylesheet" href="/__devportal/fonts/noto-sans-kr.css">';
+        const font = `<link rel="stylesheet" href="/__devportal/fonts/noto-sans-kr.css" media="print" onload="this.media='all'">`;
         assert.ok(html.startsWith(`<!DOCTYPE html><html><head>${settings}${font}<title>`), html);
       }
       // The settings name 127.0.0.1 even when the page is loaded through another host name.

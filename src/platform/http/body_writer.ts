@@ -1,7 +1,12 @@
 import type { BodyPart } from './types';
 
-/** Size of one read from a streamed file: bounds what the body costs in memory. */
-export const STREAM_CHUNK = 1 << 20;
+/**
+ * Size of one read from a streamed file. The device's file handle answers every read with a fresh
+ * array and copies it again for every write, so a copy leaves about three times the bytes it moves
+ * as garbage until the collector runs; small chunks keep that pile and what one chunk holds low
+ * (1 GiB: some 36 MiB of growth at 64 KiB, 46 MiB at 1 MiB, in the upload bench).
+ */
+export const STREAM_CHUNK = 1 << 16;
 
 /**
  * Writes the parts to `write` in order, streaming file parts in chunks of at most STREAM_CHUNK bytes.
@@ -21,13 +26,15 @@ export async function writeBody(
     }
     const reader = await part.file.open();
     try {
-      for (
-        let chunk = await reader.read(STREAM_CHUNK);
-        chunk.length > 0;
-        chunk = await reader.read(STREAM_CHUNK)
-      ) {
-        await write(chunk);
-        written += chunk.length;
+      // One chunk at a time, and no reference to it once written: the array the next read makes is
+      // then the only one alive, while the collector takes its time with the spent ones.
+      const copyChunk = async () => {
+        const chunk = await reader.read(STREAM_CHUNK);
+        if (chunk.length > 0) await write(chunk);
+        return chunk.length;
+      };
+      for (let n = await copyChunk(); n > 0; n = await copyChunk()) {
+        written += n;
         await pause();
       }
     } finally {
