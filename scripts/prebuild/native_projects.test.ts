@@ -83,7 +83,7 @@ describe('the generated native projects', { timeout: 120_000 }, () => {
     );
   });
 
-  test('Android: the API levels the README names, laid out edge to edge on every version', () => {
+  test("Android: the API levels the operators' guide names, laid out edge to edge on every version", () => {
     // Gradle takes them from gradle.properties when set there, else from React Native's version catalog.
     const properties = readFileSync(path.join(generated.dir, 'android/gradle.properties'), 'utf8');
     const catalog = readFileSync(

@@ -107,10 +107,10 @@ describe('the drawer menu through the handlers', () => {
   });
 });
 
-describe("the README's handler table", () => {
+describe("the portal pages guide's handler table", () => {
   /** The names in the first column of the table that follows "Handlers of the main view". */
   function readmeHandlerNames(): string[] {
-    const readme = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8');
+    const readme = readFileSync(join(__dirname, '..', '..', 'docs', 'portal-pages.md'), 'utf8');
     const lines = readme.slice(readme.indexOf('Handlers of the main view')).split('\n');
     const start = lines.findIndex((line) => line.startsWith('|'));
     const end = lines.findIndex((line, index) => index > start && !line.startsWith('|'));
