@@ -126,7 +126,7 @@ describe('capture in the simulator', () => {
     );
     assert.match(failure, /no position 3/);
     await app.getByText('촬영 요청의 값이 올바르지 않아 시작할 수 없습니다').waitFor();
-    const shutter = app.getByTestId('photo-overlay').getByLabel('shutter');
+    const shutter = app.getByTestId('photo-overlay').getByTestId('shutter');
     assert.equal(await shutter.getAttribute('aria-disabled'), 'true');
     assert.equal(await shutter.evaluate((element) => getComputedStyle(element).opacity), '0.4');
     await app.getByTestId('capture-exit').click();
