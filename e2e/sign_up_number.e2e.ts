@@ -30,6 +30,9 @@ describe('the sign-up number', () => {
     const first = await browserViewAt(app, portalPaths.signUp);
     await goTo(first, `${other}/__devportal/pages/compat-window.html`);
     const foreign = await browserViewAt(app, '/__devportal/pages/compat-window.html');
+    // The simulator's view learns of a page of another origin only when it has loaded (its document is
+    // out of the shell's reach before); a phone's view tells the page's start.
+    await foreign.waitForLoadState('load');
     await goTo(foreign, signUp('01099998888'));
     const forged = await waitFor(() =>
       app.childFrames().find((frame) => frame.url().endsWith('m1=01099998888')),
