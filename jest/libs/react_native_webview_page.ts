@@ -145,6 +145,7 @@ export class FakePage {
       window: win,
       self: win,
       Event,
+      CustomEvent,
       EventTarget,
       Element: FakeElement,
       crypto: webcrypto,

@@ -1,5 +1,6 @@
+import { outbox } from '../api/outbox';
 import { replaceAllRoutes } from '../app/routes';
-import { ArgumentError, type BrowserController } from '../platform/browser';
+import { ArgumentError, type BrowserController, type PageEventSink } from '../platform/browser';
 import { exitApp } from '../platform/exit_app';
 import { log } from '../util/log';
 import { PrefUtil } from '../util/pref_util';
@@ -20,12 +21,20 @@ export interface BridgePage {
   /** The drawer menu's address with the member code read at page start-up. */
   menuAddress(): string;
   setState(change: () => void): void;
-  _initCamera(list: string[], mode: 1 | 2 | 3): Promise<void>;
+  /** `caller` gets the capture's outcomes (uploads, the scan's report) while its page is shown. */
+  _initCamera(list: string[], mode: 1 | 2 | 3, caller?: PageEventSink): Promise<void>;
 }
 
-type Handler = (page: BridgePage, args: readonly unknown[]) => unknown;
+type Handler = (page: BridgePage, args: readonly unknown[], caller: PageEventSink) => unknown;
 
-// Each handler logs first, then reads its argument: a missing or wrong one fails there.
+/** What `outboxStatus` answers; JSON has no undefined, so an empty outbox's oldest is null. */
+export interface OutboxStatus {
+  forms: number;
+  bytes: number;
+  oldestKeptAt: number | null;
+}
+
+// Each handler with an argument logs first, then reads it: a missing or wrong one fails there.
 const mainHandlers: { readonly [name in MainHandlerName]: Handler } = {
   showDrawerMenu: (page, args) => {
     log(`----- showDrawerMenu 받음 ${argumentText(firstArgument(args))}`);
@@ -56,22 +65,26 @@ const mainHandlers: { readonly [name in MainHandlerName]: Handler } = {
     log(`----- saveMAgree 받음 ${argumentText(firstArgument(args))}`);
     return PrefUtil.setString({ m_agree: requireText(args[0]) });
   },
-  getBarcode: (page, args) => {
+  getBarcode: (page, args, caller) => {
     log('----- getBarcode 받음');
     log(listText(splitCaptureText(args[0])));
-    void page._initCamera([], 1);
+    void page._initCamera([], 1, caller);
   },
-  takePhotoWork: async (page, args) => {
+  takePhotoWork: async (page, args, caller) => {
     log('----- takePhotoWork 받음');
     const list = splitCaptureText(args[0]);
     log(listText(list));
-    await page._initCamera(list, 2);
+    await page._initCamera(list, 2, caller);
   },
-  videoRecStart: async (page, args) => {
+  videoRecStart: async (page, args, caller) => {
     log('----- videoRecStart 받음');
     const list = splitCaptureText(args[0]);
     log(listText(list));
-    await page._initCamera(list, 3);
+    await page._initCamera(list, 3, caller);
+  },
+  outboxStatus: (): OutboxStatus => {
+    const { forms, bytes, oldestKeptAt } = outbox.summary();
+    return { forms, bytes, oldestKeptAt: oldestKeptAt ?? null };
   },
 };
 
@@ -89,13 +102,13 @@ const menuHandlers: { readonly [name in MenuHandlerName]: Handler } = {
 /** Registers the main view's handlers on `controller`, in the order of `mainHandlerNames`. */
 export function registerMainHandlers(page: BridgePage, controller: BrowserController): void {
   for (const name of mainHandlerNames)
-    controller.addScriptHandler(name, (args) => mainHandlers[name](page, args));
+    controller.addScriptHandler(name, (args, caller) => mainHandlers[name](page, args, caller));
 }
 
 /** Registers the drawer menu view's handlers on `controller`. */
 export function registerMenuHandlers(page: BridgePage, controller: BrowserController): void {
   for (const name of menuHandlerNames)
-    controller.addScriptHandler(name, (args) => menuHandlers[name](page, args));
+    controller.addScriptHandler(name, (args, caller) => menuHandlers[name](page, args, caller));
 }
 
 /** A capture request's text split at every "|", empty pieces kept. */

@@ -6,7 +6,7 @@ import type { VisitKind } from './bridge_protocol';
 import { FrameHistory } from './frame_history';
 import { LoadErrorState } from './load_error';
 import { PullToRefresh } from './refresh';
-import type { BrowserAddress, BrowserController, BrowserViewProps, ScriptHandler } from './types';
+import type { BrowserAddress, BrowserController, BrowserViewProps, PageEvent, ScriptHandler } from './types';
 
 export interface FrameBrowserOptions {
   portalOrigin: string;
@@ -138,6 +138,10 @@ export class FrameBrowser implements BrowserController {
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
     if (this.alive) this.host.addHandler(name, handler);
+  }
+
+  dispatchPageEvent(event: PageEvent): void {
+    if (this.alive) this.host.dispatchEvent(event);
   }
 
   release(): void {
