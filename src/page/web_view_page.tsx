@@ -8,6 +8,7 @@ import { onBackPress } from '../platform/back_key';
 import { BrowserView, type BrowserViewProps } from '../platform/browser';
 import { widthUnits } from '../ui/units';
 import { _buildUseCamera } from './capture_overlays';
+import { KeptWorkBadge } from './kept_work_badge';
 import { _WebViewPageState, type BottomItem } from './web_view_state';
 
 export interface WebViewPageProps {
@@ -46,6 +47,11 @@ export function WebViewPage({ args }: WebViewPageProps) {
   return (
     <View style={styles.frame}>
       {_buildBody(state)}
+      <KeptWorkBadge
+        hidden={state._cameraMode !== 0}
+        barShown={state._showBottomBar}
+        onSend={state._onSendKeptTapped}
+      />
       <BottomNavigationBar state={state} />
     </View>
   );
