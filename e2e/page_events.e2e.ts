@@ -106,6 +106,12 @@ describe('outcomes on the portal page', () => {
       await strip.waitFor({ state: 'detached' });
       await waitFor(async () => (await uploadsSeen(view)).length === 2, { what: 'the sent event' });
       assert.deepEqual((await uploadsSeen(view))[1], { kind: 'photo', key: '사진1', outcome: 'sent' });
+      // The development portal's page lists what the app told it.
+      await view
+        .locator('#app-events > div', {
+          hasText: 'tavroupload ← {"kind":"photo","key":"사진1","outcome":"sent"}',
+        })
+        .waitFor();
       assert.deepEqual((await seenBy(view)).filter((entry) => entry.name === 'tavrooutbox').at(-1)?.detail, {
         forms: 0,
         bytes: 0,
