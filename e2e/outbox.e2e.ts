@@ -146,11 +146,20 @@ describe('the outbox in the simulator', () => {
     const { page, app } = await openBridgePage(env.browser, env.portal);
     try {
       let view = await browserViewAt(app, BRIDGE_PAGE);
+      await view.evaluate(() => ((window as unknown as { old?: boolean }).old = true));
       await callHandler(view, 'takePhotoWork', 'k1|tb|800|1');
       await pressWhenEnabled(app, 'shutter');
       await waitFor(async () => (await env.portal.requests(PHOTO)).length === 1, { what: 'the photo' });
       await app.getByText('0 / 1').waitFor({ state: 'detached' });
       view = await browserViewAt(app, BRIDGE_PAGE);
+      // The overlay's close reloads the page: the call goes to the new document, once its bridge is up.
+      await waitFor(
+        () =>
+          view
+            .evaluate(() => !(window as unknown as { old?: boolean }).old && !!window.tavro)
+            .catch(() => false),
+        { what: 'the page loaded again' },
+      );
       await callHandler(view, 'videoRecStart', '2|x|k9|vt');
       await pressWhenEnabled(app, 'record');
       await waitFor(async () => (await env.portal.requests(VIDEO)).length === 1, {
