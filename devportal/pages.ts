@@ -209,6 +209,7 @@ function handlerControls(base: string): string {
     getBarcode: [{ kind: 'text', value: 'qr' }],
     takePhotoWork: [{ kind: 'text', value: 'k1|tb|800|3' }],
     videoRecStart: [{ kind: 'text', value: '10|x|k1|tb' }],
+    outboxStatus: [],
   };
   const rows = mainHandlerNames.map((name) => {
     const args = samples[name];

@@ -56,9 +56,9 @@ function Harness() {
       onCreated={(controller) => {
         harness.controller = controller;
         for (const [name, handler] of Object.entries(handlers)) {
-          controller.addScriptHandler(name, (args) => {
+          controller.addScriptHandler(name, (args, caller) => {
             harness.runs.push({ name, args });
-            return handler(args);
+            return handler(args, caller);
           });
         }
       }}

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { Pair, RequestRecord } from '../devportal/recorder.ts';
 import { parseUrlEncoded } from '../devportal/urlencoded.ts';
+import { mainHandlerNames } from '../src/page/bridge_handler_names.ts';
 import { FRAME_HEIGHT, FRAME_WIDTH, qrGreyFrame } from './fixtures/qr_y4m.ts';
 import {
   launchBrowser,
@@ -470,7 +471,11 @@ describe('portal over HTTP', () => {
         html.includes(`<code>${pagePath}</code>`) && html.includes(shows),
         `${pagePath} shows ${shows}`,
       );
-      assert.equal((html.match(/data-handler="/g) ?? []).length, 9, `${pagePath} offers every handler`);
+      assert.equal(
+        (html.match(/data-handler="/g) ?? []).length,
+        mainHandlerNames.length,
+        `${pagePath} offers every handler`,
+      );
     }
     const missing = await fetch(`${portal.url}/nowhere.aspx`);
     assert.equal(missing.status, 404);

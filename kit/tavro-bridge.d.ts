@@ -45,7 +45,52 @@ declare global {
   interface WindowEventMap {
     /** The app's bridge is there and answers calls. Fired once per document. */
     tavroready: Event;
+    /** What became of a photo or video of this page's capture, or of a kept one sent later. */
+    tavroupload: CustomEvent<UploadEvent>;
+    /** What became of the report of a code this page's scan read. */
+    tavroscan: CustomEvent<ScanEvent>;
+    /** The outbox changed: forms kept and their bytes. */
+    tavrooutbox: CustomEvent<OutboxEvent>;
   }
+}
+
+/**
+ * A photo or video form's outcome. Fired on the page that asked for the capture while it is shown
+ * (events for a page the member has left are dropped); a kept form sent or dropped later is told to
+ * the page shown then.
+ */
+export interface UploadEvent {
+  kind: 'photo' | 'video';
+  /** The form's "fkey": the `key` of the capture request (every photo of a series has the same). */
+  key: string;
+  /**
+   * sent: the portal answered 2xx. kept: not sent yet; the app keeps the form and sends it later
+   * (another event with 'sent' follows). failed: not sent and not kept (the capture text or the
+   * picture could not be used, or the outbox dropped it at its limits).
+   */
+  outcome: 'sent' | 'kept' | 'failed';
+  /** Why it was not sent, for the developer (English, may be reworded). */
+  reason?: string;
+}
+
+/** A scanned code's report: the portal answered 200 (the QR page opens next), or not. */
+export interface ScanEvent {
+  outcome: 'reported' | 'failed';
+  reason?: string;
+}
+
+/** The outbox after a change. */
+export interface OutboxEvent {
+  /** Forms kept, waiting to be sent. */
+  forms: number;
+  /** Bytes of their files. */
+  bytes: number;
+}
+
+/** What `outboxStatus` answers. */
+export interface OutboxStatus extends OutboxEvent {
+  /** When the oldest kept form was kept, in milliseconds since the epoch; null when none is kept. */
+  oldestKeptAt: number | null;
 }
 
 export interface ReadyOptions {
@@ -102,3 +147,6 @@ export interface VideoRequest {
 }
 /** Opens the video overlay; resolves once the camera is being opened, not when the upload ends. */
 export function videoRecStart(request: VideoRequest): Promise<void>;
+
+/** What the app keeps to send later, now. */
+export function outboxStatus(): Promise<OutboxStatus>;

@@ -1,6 +1,7 @@
 /*
- * The app's bridge for portal pages: typed wrappers for the nine handlers, failures as Errors with a
- * stable `code`. Include it with <script src="/tavro-bridge.js"></script> (global `TavroBridge`) or
+ * The app's bridge for portal pages: typed wrappers for the ten handlers, failures as Errors with a
+ * stable `code`; what the app tells the page comes as events on `window` (tavroupload, tavroscan,
+ * tavrooutbox). Include it with <script src="/tavro-bridge.js"></script> (global `TavroBridge`) or
  * require it from a bundle. Types: tavro-bridge.d.ts. Plain ES2017, no dependencies.
  */
 (function (root, factory) {
@@ -83,11 +84,11 @@
       });
   }
 
-  /** A handler of the nine, after its argument was checked here; none returns a value. */
-  function send(name, args, problem) {
+  /** A handler of the ten, after its argument was checked here; only those that answer keep a value. */
+  function send(name, args, problem, answers) {
     if (problem) return Promise.reject(argumentError(name + ': ' + problem));
-    return call.apply(null, [name].concat(args)).then(function () {
-      return undefined;
+    return call.apply(null, [name].concat(args)).then(function (value) {
+      return answers ? value : undefined;
     });
   }
 
@@ -165,6 +166,9 @@
       // The second position is not read by the app.
       var text = problem ? '' : [String(r.seconds), '-', r.key, r.table].join('|');
       return send('videoRecStart', [text], problem);
+    },
+    outboxStatus: function () {
+      return send('outboxStatus', [], null, true);
     },
   };
 });

@@ -33,6 +33,23 @@ function show(record: CallRecord): void {
   document.getElementById('result')?.append(line);
 }
 
+// What the app tells the page, each as a line under the results; the list appears with the first event.
+for (const name of ['tavroupload', 'tavroscan', 'tavrooutbox'] as const) {
+  window.addEventListener(name, (event) => {
+    let list = document.getElementById('app-events');
+    if (!list) {
+      list = document.createElement('div');
+      list.id = 'app-events';
+      const results = document.getElementById('result');
+      if (results) results.after(list);
+      else document.body.append(list);
+    }
+    const line = document.createElement('div');
+    line.textContent = `${name} ← ${JSON.stringify(event.detail)}`;
+    list.append(line);
+  });
+}
+
 window.__results = [];
 window.callAndRecord = async (name, ...args) => {
   let record: CallRecord;

@@ -149,6 +149,7 @@ export class FakePage {
       window: win,
       self: win,
       Event,
+      CustomEvent,
       EventTarget,
       Element: FakeElement,
       crypto: webcrypto,

@@ -14,6 +14,7 @@ import type {
   BrowserViewComponent,
   BrowserViewProps,
   CreateRefreshController,
+  PageEvent,
   RefreshController,
   ScriptHandler,
 } from '../../src/platform/browser/types';
@@ -32,6 +33,8 @@ export class FakeBrowser implements BrowserController {
   /** False once its view is gone: like the facility's controllers, it then does nothing. */
   mounted = true;
   readonly handlers = new Map<string, ScriptHandler>();
+  /** Events fired on its pages, each with the load that showed that page (`loads` then). */
+  readonly events: Array<{ load: number; event: PageEvent }> = [];
 
   constructor(
     initialAddress: string,
@@ -87,15 +90,30 @@ export class FakeBrowser implements BrowserController {
     if (this.live) this.handlers.set(name, handler);
   }
 
+  dispatchPageEvent(event: PageEvent): void {
+    if (this.live) this.events.push({ load: this.loads, event });
+  }
+
   release(): void {
     this.released = true;
   }
 
-  /** A page script's call: resolves with the handler's result, rejects with its failure. */
+  /**
+   * A page script's call: resolves with the handler's result, rejects with its failure. Events the
+   * handler fires for its caller are dropped once another load has replaced the calling page.
+   */
   async call(name: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`no handler ${name}`);
-    return handler(args);
+    const load = this.loads;
+    return handler(args, (event) => {
+      if (this.live && this.loads === load) this.events.push({ load, event });
+    });
+  }
+
+  /** The events fired on the page shown now. */
+  eventsOfCurrentPage(): PageEvent[] {
+    return this.events.filter((entry) => entry.load === this.loads).map((entry) => entry.event);
   }
 }
 

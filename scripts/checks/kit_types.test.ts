@@ -54,6 +54,23 @@ whenBridgeReady((tavro) => {
   const answer: Promise<unknown> = tavro.callHandler('saveMCode', 'M1');
   void answer;
 });
+window.addEventListener('tavroupload', (event) => {
+  const { kind, key, outcome, reason } = event.detail;
+  const told: ['photo' | 'video', string, 'sent' | 'kept' | 'failed', string | undefined] = [kind, key, outcome, reason];
+  void told;
+});
+window.addEventListener('tavroscan', (event) => {
+  const outcome: 'reported' | 'failed' = event.detail.outcome;
+  void outcome;
+});
+window.addEventListener('tavrooutbox', (event) => {
+  const waiting: number = event.detail.forms + event.detail.bytes;
+  void waiting;
+});
+window.addEventListener('tavroupload', (event) => {
+  // @ts-expect-error no such outcome
+  if (event.detail.outcome === 'lost') console.warn(event.detail.key);
+});
 // @ts-expect-error window.tavro is not there outside the app
 window.tavro.callHandler('exitApp');
 // @ts-expect-error the page cannot replace the app's bridge
@@ -67,6 +84,11 @@ ${ns}.ready({ timeoutMs: 1000 })
     const code: ${ns}.ErrorCode = error.code;
     if (code === 'E_REFUSED' || code === 'E_NOT_IN_APP') console.warn(error.message);
   });
+void ${ns}.outboxStatus().then((status: ${ns}.OutboxStatus) => {
+  const oldest: number | null = status.oldestKeptAt;
+  const forms: number = status.forms;
+  void [oldest, forms];
+});
 // @ts-expect-error max is a number
 void ${ns}.takePhotoWork({ key: 'K1', table: 'work', width: 800, max: '3' });
 // @ts-expect-error no such code

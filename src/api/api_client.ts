@@ -46,6 +46,22 @@ function logUploadReply(text: string): void {
 
 const logUploadFailure = (error: unknown) => log(`------------------ 업로드 에러 ${describeError(error)}`);
 
+/** What became of an upload: the portal took it, the outbox keeps it for a later round, or neither. */
+export interface UploadOutcome {
+  outcome: 'sent' | 'kept' | 'failed';
+  /** Why it was not sent, as the developer log says it. */
+  reason?: string;
+}
+
+/** Which capture a kept form came from, by its address and its `fkey`; undefined for other forms. */
+export function uploadOf(form: StoredForm): { kind: 'photo' | 'video'; key: string } | undefined {
+  const kind =
+    form.path === PHOTO_UPLOAD_PATH ? 'photo' : form.path === VIDEO_UPLOAD_PATH ? 'video' : undefined;
+  if (kind === undefined) return undefined;
+  const key = form.fields.find((field) => field.name === 'fkey');
+  return { kind, key: key && 'value' in key ? key.value : '' };
+}
+
 /** A form as posted: every part in hand. */
 type PostedField = { name: string; value: string } | MultipartEntry;
 /** A field both kept and posted as it is. */
@@ -78,7 +94,7 @@ async function postUpload(
   form: StoredForm | undefined,
   fields: readonly PostedField[],
   file: CapturedFile,
-): Promise<void> {
+): Promise<UploadOutcome> {
   let reply;
   try {
     try {
@@ -90,12 +106,17 @@ async function postUpload(
     }
   } catch (error) {
     if (form) log(`outbox: kept ${form.id} for ${path} (${form.size} bytes)`);
-    throw error;
+    logUploadFailure(error);
+    return { outcome: form ? 'kept' : 'failed', reason: describeError(error) };
   }
   if (!form) await outbox.discard(file);
   void outbox.send('after success');
-  if (reply) logUploadReply(uploadReplyText(reply));
-  else log(`outbox: ${form!.id} is being sent by another tab`);
+  if (reply) {
+    logUploadReply(uploadReplyText(reply));
+    return { outcome: 'sent' };
+  }
+  log(`outbox: ${form!.id} is being sent by another tab`);
+  return { outcome: 'kept', reason: 'another tab is sending it' };
 }
 
 /** The requests the shell itself sends to the portal server. */
@@ -171,9 +192,9 @@ export const APIClient = {
 
   /**
    * Posts one picture of a photo series with the photo list's fields. Never fails: every outcome goes
-   * to the developer log only.
+   * to the developer log, and is handed back.
    */
-  async uploadPhoto(info: readonly string[], file: CapturedFile): Promise<void> {
+  async uploadPhoto(info: readonly string[], file: CapturedFile): Promise<UploadOutcome> {
     let built = false;
     try {
       // Read into memory once, to decode; the post streams the file again.
@@ -198,19 +219,21 @@ export const APIClient = {
         { name: 'file', filename: lastPiece(file.path), content: { file } },
       ];
       built = true;
-      await postUpload(PHOTO_UPLOAD_PATH, await keepForm(PHOTO_UPLOAD_PATH, fields), fields, file);
+      return await postUpload(PHOTO_UPLOAD_PATH, await keepForm(PHOTO_UPLOAD_PATH, fields), fields, file);
     } catch (error) {
       logUploadFailure(error);
       // No form holds the picture: nothing will ever send it.
       if (!built) await outbox.discard(file);
+      return { outcome: 'failed', reason: describeError(error) };
     }
   },
 
   /**
    * Posts a recorded video with a small thumbnail and the video list's fields; `elapsed` is the
-   * recording time in milliseconds. Never fails: every outcome goes to the developer log only.
+   * recording time in milliseconds. Never fails: every outcome goes to the developer log, and is
+   * handed back.
    */
-  async uploadVideo(info: readonly string[], file: CapturedFile, elapsed: number): Promise<void> {
+  async uploadVideo(info: readonly string[], file: CapturedFile, elapsed: number): Promise<UploadOutcome> {
     let built = false;
     try {
       const fkey = position(info, 2);
@@ -273,10 +296,11 @@ export const APIClient = {
       }
 
       built = true;
-      await postUpload(VIDEO_UPLOAD_PATH, form, fields, file);
+      return await postUpload(VIDEO_UPLOAD_PATH, form, fields, file);
     } catch (error) {
       logUploadFailure(error);
       if (!built) await outbox.discard(file);
+      return { outcome: 'failed', reason: describeError(error) };
     }
   },
 };

@@ -131,7 +131,10 @@ describe('APIClient.uploadPhoto', () => {
     ],
   ])('logs a reply of %s', async (_, reply, line) => {
     serve(reply);
-    await APIClient.uploadPhoto(['k1', 'tb', '800', '3'], photo());
+    // Any 2xx reply is the portal's: sent, whatever its text says.
+    await expect(APIClient.uploadPhoto(['k1', 'tb', '800', '3'], photo())).resolves.toEqual({
+      outcome: 'sent',
+    });
     expect(logLines().at(-1)).toBe(line);
   });
 
@@ -156,7 +159,10 @@ describe('APIClient.uploadPhoto', () => {
     ],
   ])('logs %s and sends nothing', async (_, info, file, failure) => {
     serve({ status: 200, body: 'OK' });
-    await expect(APIClient.uploadPhoto(info, file())).resolves.toBeUndefined();
+    await expect(APIClient.uploadPhoto(info, file())).resolves.toEqual({
+      outcome: 'failed',
+      reason: failure,
+    });
     expect(network.requests).toEqual([]);
     expect(logLines().at(-1)).toBe(`------------------ 업로드 에러 ${failure}`);
     // No form holds the picture, so nothing would ever send or delete it: it goes at once.
@@ -177,7 +183,11 @@ describe('APIClient.uploadPhoto', () => {
     ['no connection', () => {}, '------------------ 업로드 에러 NetworkError: connection refused'],
   ])('logs %s without failing', async (_, setUp, line) => {
     setUp();
-    await expect(APIClient.uploadPhoto(['k1', 'tb', '800', '3'], photo())).resolves.toBeUndefined();
+    // Kept, with the log's reason: the outbox sends it again later.
+    await expect(APIClient.uploadPhoto(['k1', 'tb', '800', '3'], photo())).resolves.toEqual({
+      outcome: 'kept',
+      reason: line.replace('------------------ 업로드 에러 ', ''),
+    });
     expect(logLines().at(-1)).toBe(line);
     // The body file is gone; only the form kept for a later send stays.
     expect(
@@ -287,7 +297,10 @@ describe('APIClient.uploadVideo', () => {
   ] as const)('logs %s and sends nothing', async (_, info, file, prepare, failure) => {
     prepare();
     serve({ status: 200, body: 'OK' });
-    await expect(APIClient.uploadVideo(info, file(), 9000)).resolves.toBeUndefined();
+    await expect(APIClient.uploadVideo(info, file(), 9000)).resolves.toEqual({
+      outcome: 'failed',
+      reason: failure,
+    });
     expect(network.requests).toEqual([]);
     expect(logLines().at(-1)).toBe(`------------------ 업로드 에러 ${failure}`);
     expect([...disk.keys()]).toEqual([]);
@@ -299,7 +312,10 @@ describe('APIClient.uploadVideo', () => {
         ? { status: 302, headers: { location: '/login' } }
         : { status: 403, body: 'denied' },
     );
-    await APIClient.uploadVideo(['10', 'x', 'k1', 'tb'], video(), 9000);
+    await expect(APIClient.uploadVideo(['10', 'x', 'k1', 'tb'], video(), 9000)).resolves.toEqual({
+      outcome: 'kept',
+      reason: 'HttpStatusError: status 403',
+    });
     expect(logLines().at(-1)).toBe('------------------ 업로드 에러 HttpStatusError: status 403');
   });
 });

@@ -5,7 +5,7 @@ import { network, type WireRequest } from '../../jest/fake_network';
 import { clearLog, logLines } from '../../jest/log_capture';
 import { PrefUtil } from '../util/pref_util';
 import { APIClient } from './api_client';
-import { Outbox, outbox } from './outbox';
+import { Outbox, outbox, type RoundOutcome } from './outbox';
 import { outboxStore } from '../platform/outbox_store';
 import { memoryFile } from '../../jest/platform/memory_file';
 import { randomNumbers } from '../../jest/platform/secure_random';
@@ -331,6 +331,38 @@ describe('the outbox', () => {
       { forms: 1, bytes: 100, oldestKeptAt: form.keptAt }, // kept
       { forms: 1, bytes: 100, oldestKeptAt: form.keptAt }, // listed by the round
       { forms: 0, bytes: 0, oldestKeptAt: undefined }, // sent
+    ]);
+  });
+
+  it('tells its round listeners each form a round sends or drops, and nothing a capture sends itself', async () => {
+    let now = 1_000_000;
+    const box = new Outbox(
+      () => ({ maxBytes: 10_000, maxAgeMs: 10_000 }),
+      () => now,
+    );
+    await keepPhotos(1, now, '/old');
+    now += 20_000; // too old by the round
+    await keepPhotos(1, now, '/refused');
+    await keepPhotos(1, now, '/p');
+    network.serve((request) => ({ status: request.url.endsWith('/refused') ? 500 : 200 }));
+    const seen: Array<[string, RoundOutcome]> = [];
+    const unsubscribe = box.subscribeRounds((form, outcome) => seen.push([form.path, outcome]));
+    const fresh = await box.keep('/fresh', [
+      { name: 'file', filename: 'f.jpg', content: { bytes: new Uint8Array(10) } },
+    ]);
+    await box.deliver(fresh);
+    await box.send();
+    box.stop();
+    unsubscribe();
+
+    expect(network.requests.map((request) => new URL(request.url).pathname)).toEqual([
+      '/fresh',
+      '/refused',
+      '/p',
+    ]);
+    expect(seen).toEqual([
+      ['/old', { outcome: 'dropped', reason: 'kept longer than 10000 ms' }],
+      ['/p', { outcome: 'sent' }],
     ]);
   });
 

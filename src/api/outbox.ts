@@ -32,8 +32,11 @@ const isLastingRefusal = (error: unknown): boolean =>
   error.status !== 408 &&
   error.status !== 429;
 
-/** Why a round runs: the first of this run, the backoff's timer, or a successful upload. */
-export type SendReason = 'start' | 'retry' | 'after success';
+/** Why a round runs: the first of this run, the backoff's timer, a successful upload, or the member. */
+export type SendReason = 'start' | 'retry' | 'after success' | 'asked';
+
+/** What a round did with a kept form: the portal took it, or a limit dropped it unsent. */
+export type RoundOutcome = { outcome: 'sent' } | { outcome: 'dropped'; reason: string };
 
 /** What the outbox holds, for whoever shows it. */
 export interface OutboxSummary {
@@ -70,6 +73,7 @@ export class Outbox {
   private readonly startedAt: number;
   private readonly known = new Map<string, { size: number; keptAt: number }>();
   private readonly listeners = new Set<(summary: OutboxSummary) => void>();
+  private readonly roundListeners = new Set<(form: StoredForm, outcome: RoundOutcome) => void>();
 
   constructor(
     private readonly limits: () => OutboxLimits = () => DEFAULT_OUTBOX_LIMITS,
@@ -149,6 +153,15 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * A call for each kept form a round sends or drops, until the returned function is called. Forms
+   * their capture sends itself are not reported here: the capture has their outcome.
+   */
+  subscribeRounds(listener: (form: StoredForm, outcome: RoundOutcome) => void): () => void {
+    this.roundListeners.add(listener);
+    return () => this.roundListeners.delete(listener);
+  }
+
   summary(): OutboxSummary {
     let bytes = 0;
     let oldestKeptAt: number | undefined;
@@ -157,6 +170,10 @@ export class Outbox {
       oldestKeptAt = oldestKeptAt === undefined ? keptAt : Math.min(oldestKeptAt, keptAt);
     }
     return { forms: this.known.size, bytes, oldestKeptAt };
+  }
+
+  private reported(form: StoredForm, outcome: RoundOutcome): void {
+    for (const listener of [...this.roundListeners]) listener(form, outcome);
   }
 
   private changed(): void {
@@ -220,6 +237,7 @@ export class Outbox {
       this.refused.delete(form.id);
       log(`outbox: ${form.id} sent`);
       await this.removeQuietly(form.id);
+      this.reported(form, { outcome: 'sent' });
     }
     if (failed) this.scheduleRetry();
     else this.failures = 0;
@@ -249,6 +267,7 @@ export class Outbox {
       if (now - form.keptAt > maxAgeMs) {
         log(`outbox: dropped ${form.id}, kept longer than ${maxAgeMs} ms`);
         await this.removeQuietly(form.id);
+        this.reported(form, { outcome: 'dropped', reason: `kept longer than ${maxAgeMs} ms` });
       } else kept.push(form);
     }
     let total = kept.reduce((sum, form) => sum + form.size, 0);
@@ -259,6 +278,7 @@ export class Outbox {
         `outbox: dropped ${oldest.id} (${oldest.size} bytes), the outbox holds more than ${maxBytes} bytes`,
       );
       await this.removeQuietly(oldest.id);
+      this.reported(oldest, { outcome: 'dropped', reason: `the outbox holds more than ${maxBytes} bytes` });
     }
     return kept;
   }

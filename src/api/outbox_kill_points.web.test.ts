@@ -67,8 +67,9 @@ const captures: Array<{ name: string; run(client: Client): Promise<void> }> = [
   },
   {
     name: 'a video',
-    run: async (client) =>
-      client.uploadVideo(['10', 'x', 'k3', 'tb'], await shot('REC4711.mp4', fakeMp4(64 * 1024)), 9000),
+    async run(client) {
+      await client.uploadVideo(['10', 'x', 'k3', 'tb'], await shot('REC4711.mp4', fakeMp4(64 * 1024)), 9000);
+    },
   },
 ];
 

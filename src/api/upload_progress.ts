@@ -40,12 +40,17 @@ function amount(bytes: number): string {
     : `${(Math.floor((bytes / MIB) * 10) / 10).toFixed(1)} MB`;
 }
 
+/** Shown once the whole body is out: the upload now waits for the portal's reply, up to its time limit. */
+export const AWAITING_REPLY = '서버 응답을 기다리는 중…';
+
 /**
- * The busy overlay's text: the share sent, rounded down (100 % only once all is sent), and the
- * amounts; without a known total, the amount alone.
+ * The busy overlay's text: the share sent, rounded down, and the amounts; without a known total, the
+ * amount alone. Once all is sent it says that the server's reply is awaited, not "100%": a server that
+ * does not answer would otherwise leave a finished-looking count on screen until the time limit.
  */
 export function progressText({ sent, total }: UploadProgress): string {
   if (!(total > 0)) return `${amount(sent)}`;
+  if (sent >= total) return `${AWAITING_REPLY} (${amount(total)})`;
   const share = Math.floor((Math.min(Math.max(sent, 0), total) / total) * 100);
   return `${share}% (${amount(sent)} / ${amount(total)})`;
 }

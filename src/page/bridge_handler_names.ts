@@ -12,6 +12,7 @@ export const mainHandlerNames = [
   'getBarcode',
   'takePhotoWork',
   'videoRecStart',
+  'outboxStatus',
 ] as const;
 
 export type MainHandlerName = (typeof mainHandlerNames)[number];

@@ -1,5 +1,6 @@
+import { outbox } from '../api/outbox';
 import { replaceAllRoutes } from '../app/routes';
-import { ArgumentError, type BrowserController } from '../platform/browser';
+import { ArgumentError, type BrowserController, type PageEventSink } from '../platform/browser';
 import { exitApp } from '../platform/exit_app';
 import { log } from '../util/log';
 import { CaptureMode, type CaptureRequest } from './capture_mode';
@@ -21,12 +22,20 @@ export interface BridgePage {
   /** The drawer menu's address with the member code read at page start-up. */
   menuAddress(): string;
   setState(change: () => void): void;
-  _initCamera(list: string[], mode: CaptureRequest): Promise<void>;
+  /** `caller` gets the capture's outcomes (uploads, the scan's report) while its page is shown. */
+  _initCamera(list: string[], mode: CaptureRequest, caller?: PageEventSink): Promise<void>;
 }
 
-type Handler = (page: BridgePage, args: readonly unknown[]) => unknown;
+type Handler = (page: BridgePage, args: readonly unknown[], caller: PageEventSink) => unknown;
 
-// Each handler logs first, then reads its argument: a missing or wrong one fails there.
+/** What `outboxStatus` answers; JSON has no undefined, so an empty outbox's oldest is null. */
+export interface OutboxStatus {
+  forms: number;
+  bytes: number;
+  oldestKeptAt: number | null;
+}
+
+// Each handler with an argument logs first, then reads it: a missing or wrong one fails there.
 const mainHandlers: { readonly [name in MainHandlerName]: Handler } = {
   showDrawerMenu: (page, args) => {
     log(`----- showDrawerMenu 받음 ${argumentText(firstArgument(args))}`);
@@ -57,22 +66,26 @@ const mainHandlers: { readonly [name in MainHandlerName]: Handler } = {
     log(`----- saveMAgree 받음 ${argumentText(firstArgument(args))}`);
     return PrefUtil.setString({ m_agree: requireText(args[0]) });
   },
-  getBarcode: (page, args) => {
+  getBarcode: (page, args, caller) => {
     log('----- getBarcode 받음');
     log(listText(splitCaptureText(args[0])));
-    void page._initCamera([], CaptureMode.qrCode);
+    void page._initCamera([], CaptureMode.qrCode, caller);
   },
-  takePhotoWork: async (page, args) => {
+  takePhotoWork: async (page, args, caller) => {
     log('----- takePhotoWork 받음');
     const list = splitCaptureText(args[0]);
     log(listText(list));
-    await page._initCamera(list, CaptureMode.photo);
+    await page._initCamera(list, CaptureMode.photo, caller);
   },
-  videoRecStart: async (page, args) => {
+  videoRecStart: async (page, args, caller) => {
     log('----- videoRecStart 받음');
     const list = splitCaptureText(args[0]);
     log(listText(list));
-    await page._initCamera(list, CaptureMode.video);
+    await page._initCamera(list, CaptureMode.video, caller);
+  },
+  outboxStatus: (): OutboxStatus => {
+    const { forms, bytes, oldestKeptAt } = outbox.summary();
+    return { forms, bytes, oldestKeptAt: oldestKeptAt ?? null };
   },
 };
 
@@ -90,13 +103,13 @@ const menuHandlers: { readonly [name in MenuHandlerName]: Handler } = {
 /** Registers the main view's handlers on `controller`, in the order of `mainHandlerNames`. */
 export function registerMainHandlers(page: BridgePage, controller: BrowserController): void {
   for (const name of mainHandlerNames)
-    controller.addScriptHandler(name, (args) => mainHandlers[name](page, args));
+    controller.addScriptHandler(name, (args, caller) => mainHandlers[name](page, args, caller));
 }
 
 /** Registers the drawer menu view's handlers on `controller`. */
 export function registerMenuHandlers(page: BridgePage, controller: BrowserController): void {
   for (const name of menuHandlerNames)
-    controller.addScriptHandler(name, (args) => menuHandlers[name](page, args));
+    controller.addScriptHandler(name, (args, caller) => menuHandlers[name](page, args, caller));
 }
 
 /** A capture request's text split at every "|", empty pieces kept. */

@@ -21,14 +21,17 @@ const mockServer = {
   replies: null as Promise<void> | null,
 };
 jest.mock('../api/api_client', () => ({
+  uploadOf: () => undefined,
   APIClient: {
     uploadPhoto: async (info: string[], file: { name: string }) => {
       mockServer.photos.push({ info: [...info], name: file.name });
       await mockServer.replies;
+      return { outcome: 'sent' };
     },
     uploadVideo: async (info: string[], file: { name: string }, elapsed: number) => {
       mockServer.videos.push({ info: [...info], name: file.name, elapsed });
       await mockServer.replies;
+      return { outcome: 'sent' };
     },
     qrProcess: async (code: string) => {
       mockServer.codes.push(code);

@@ -83,13 +83,15 @@ describe('upload progress on the busy overlay', () => {
 describe('progressText', () => {
   it.each([
     [{ sent: 0, total: 2048 }, '0% (0 KB / 2 KB)'],
+    [{ sent: 2047, total: 2048 }, '99% (1 KB / 2 KB)'],
     [{ sent: 8192, total: 49_152 }, '16% (8 KB / 48 KB)'],
     // Rounded down: 100 % only once all is sent.
     [{ sent: 1_048_575, total: 1_048_576 }, '99% (1023 KB / 1.0 MB)'],
     [{ sent: 3_932_160, total: 10_485_760 }, '37% (3.7 MB / 10.0 MB)'],
-    [{ sent: 10_485_760, total: 10_485_760 }, '100% (10.0 MB / 10.0 MB)'],
-    // A count past the total (a body sent again) never shows more than 100 %.
-    [{ sent: 4096, total: 2048 }, '100% (4 KB / 2 KB)'],
+    // All sent: what is left is the server's reply, however long it takes.
+    [{ sent: 10_485_760, total: 10_485_760 }, '서버 응답을 기다리는 중… (10.0 MB)'],
+    // A count past the total (a body sent again) shows the same.
+    [{ sent: 4096, total: 2048 }, '서버 응답을 기다리는 중… (2 KB)'],
     // Without a known total: the amount alone.
     [{ sent: 5_242_880, total: -1 }, '5.0 MB'],
   ])('%p reads %p', (progress, text) => {

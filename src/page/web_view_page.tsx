@@ -13,6 +13,7 @@ import { BOTTOM_BAR_HEIGHT } from '../ui/style';
 import { widthUnits } from '../ui/units';
 import { CaptureMode } from './capture_mode';
 import { _buildUseCamera } from './capture_overlays';
+import { KeptWorkBadge } from './kept_work_badge';
 import { _WebViewPageState, type BottomItem } from './web_view_state';
 
 export interface WebViewPageProps {
@@ -60,6 +61,11 @@ export function WebViewPage({ args }: WebViewPageProps) {
     // browser views shrink and bring a focused field into sight.
     <View style={[styles.frame, { paddingBottom: keyboardRise }]} testID="web-view-frame">
       {_buildBody(state)}
+      <KeptWorkBadge
+        hidden={state._cameraMode !== CaptureMode.none}
+        barShown={state._showBottomBar}
+        onSend={state._onSendKeptTapped}
+      />
       <BottomNavigationBar state={state} />
     </View>
   );

@@ -9,10 +9,11 @@ import {
   type BrowserController,
   type BrowserLoadError,
   type BrowserSettings,
+  type PageEventSink,
   type RefreshController,
   type RefreshSettings,
 } from '../platform/browser';
-import { APIClient } from '../api/api_client';
+import { APIClient, uploadOf, type UploadOutcome } from '../api/api_client';
 import { outbox } from '../api/outbox';
 import {
   createCamera,
@@ -101,6 +102,10 @@ export class _WebViewPageState {
   private readonly captureRuns = new CaptureRuns(this);
   /** The camera whose `beginRecording` has not completed: until it has, there is no recording to stop. */
   private beginningOn: CameraDevice | null = null;
+  /** The events of the page that made the current capture request: its uploads' and its scan's outcomes. */
+  private captureCaller: PageEventSink | undefined;
+  /** Ends the outbox's reports to the page shown. */
+  private unsubscribeOutbox: Array<() => void> = [];
   /** Monotonic clock reading, in milliseconds, when the recording timer started. */
   private recordStartedAt = 0;
   /** What shows the recording's progress: all a tick lays out again. */
@@ -148,9 +153,39 @@ export class _WebViewPageState {
     this._readyNfc();
     this._initMainWeb();
     this._initBottomMenuItem();
+    this.reportOutbox();
     // Work media kept after a failed upload go out again; nothing here waits for them.
     void outbox.send();
   }
+
+  /**
+   * The page shown hears of every change of the outbox and of every kept form a later round sends or
+   * drops: the page that asked for that capture is mostly gone by then, so the page shown now is told.
+   */
+  private reportOutbox(): void {
+    this.unsubscribeOutbox.push(
+      outbox.subscribe(({ forms, bytes }) =>
+        this._webController?.dispatchPageEvent({ name: 'tavrooutbox', detail: { forms, bytes } }),
+      ),
+      outbox.subscribeRounds((form, result) => {
+        const upload = uploadOf(form);
+        if (!upload) return;
+        this._webController?.dispatchPageEvent({
+          name: 'tavroupload',
+          detail:
+            result.outcome === 'sent'
+              ? { ...upload, outcome: 'sent' }
+              : { ...upload, outcome: 'failed', reason: result.reason },
+        });
+      }),
+    );
+  }
+
+  /** The member asked to send the kept forms now: a round runs at once (or the running one goes on). */
+  readonly _onSendKeptTapped = (): void => {
+    log('outbox: the member asked to send now');
+    void outbox.send('asked');
+  };
 
   async _getMCode(): Promise<void> {
     const code = await PrefUtil.getString('m_code');
@@ -280,9 +315,10 @@ export class _WebViewPageState {
    * Enters a capture mode. Completes once the camera is created and its opening started; fails on a
    * malformed argument list or when the cameras cannot be listed (the overlay then stays not ready).
    */
-  async _initCamera(list: string[], mode: CaptureRequest): Promise<void> {
+  async _initCamera(list: string[], mode: CaptureRequest, caller?: PageEventSink): Promise<void> {
     // A request while another mode runs replaces it: what that mode holds goes first, without a reload.
     const run = this.captureRuns.begin();
+    this.captureCaller = caller;
     this.releaseCapture();
     this.setState(() => {
       this._cameraMode = mode;
@@ -375,6 +411,7 @@ export class _WebViewPageState {
     const run = this.captureRuns.current;
     const camera = this._cameraController;
     const info = this._useCameraInfo;
+    const caller = this.captureCaller;
     // Left (back key, page gone) or replaced meanwhile: the shot ends before its next step, so the
     // released camera is never used again.
     const goesOn = () => this.captureRuns.isCapturing(camera, run);
@@ -387,7 +424,7 @@ export class _WebViewPageState {
       const picture = camera ? await camera.capturePhoto() : null;
       taken = true;
       // A picture the camera still delivers is uploaded, with the fields of its own request.
-      if (picture) await APIClient.uploadPhoto(info, picture);
+      if (picture) reportUpload(caller, 'photo', info[0], await APIClient.uploadPhoto(info, picture));
       if (!goesOn()) return;
       await camera?.setFocus('auto');
       if (!goesOn()) return;
@@ -499,6 +536,7 @@ export class _WebViewPageState {
     // The recording's own request and length, whatever a newer request sets meanwhile.
     const info = this._useCameraInfo;
     const elapsed = this._recordMs;
+    const caller = this.captureCaller;
     let video: CapturedFile;
     try {
       video = await camera.finishRecording();
@@ -516,7 +554,7 @@ export class _WebViewPageState {
     }
     if (this.mounted) this.setState(() => {});
     log(`Video recorded to ${video.path}`);
-    await APIClient.uploadVideo(info, video, elapsed);
+    reportUpload(caller, 'video', info[2], await APIClient.uploadVideo(info, video, elapsed));
     // Left meanwhile, the mode is left once more (a second reload); a newer capture keeps its overlay.
     if (!this.captureRuns.isCurrent(run)) return;
     this.setState(() => {
@@ -532,9 +570,22 @@ export class _WebViewPageState {
   /** The first code of a QR overlay: the overlay closes before the code is reported. */
   readonly _onQrScanned = async (code: string | null): Promise<void> => {
     l(`스캔 결과 ${code ?? 'null'}`);
+    const caller = this.captureCaller;
     this._exitUseCamera();
     if (code === null) return;
-    const reply = await APIClient.qrProcess(code);
+    let reply;
+    try {
+      reply = await APIClient.qrProcess(code);
+    } catch (error) {
+      caller?.({ name: 'tavroscan', detail: { outcome: 'failed', reason: describeError(error) } });
+      throw error;
+    }
+    // Before the QR page is opened: the calling page is left then, and its events with it.
+    caller?.(
+      reply.result
+        ? { name: 'tavroscan', detail: { outcome: 'reported' } }
+        : { name: 'tavroscan', detail: { outcome: 'failed', reason: 'the portal did not answer 200' } },
+    );
     if (reply.result) {
       log('큐알코드 처리 성공');
       // appended as read; loadAddress normalises it
@@ -595,6 +646,7 @@ export class _WebViewPageState {
     this.captureRuns.end();
     this._webController?.release();
     this._menuWebController?.release();
+    for (const unsubscribe of this.unsubscribeOutbox.splice(0)) unsubscribe();
     outbox.stop();
     // Ends with the page, without reloading anything.
     this.releaseCapture();
@@ -610,4 +662,17 @@ export class _WebViewPageState {
     this._qrController?.release();
     this._qrController = null;
   }
+}
+
+/** Tells the page that asked for a capture what became of one of its uploads. */
+function reportUpload(
+  caller: PageEventSink | undefined,
+  kind: 'photo' | 'video',
+  key: string | undefined,
+  { outcome, reason }: UploadOutcome,
+): void {
+  caller?.({
+    name: 'tavroupload',
+    detail: { kind, key: key ?? '', outcome, ...(reason === undefined ? {} : { reason }) },
+  });
 }

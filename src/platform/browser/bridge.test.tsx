@@ -1,11 +1,18 @@
 import { logLines } from '../../../jest/log_capture';
 import { resetFakeWebViews, setSite } from '../../../jest/libs/react_native_webview';
 import { ArgumentError } from './bridge_errors';
+import type { PageEventSink, ScriptHandler } from './types';
 import { CALL_FROM_PAGE, envelope, mountBrowser, op, PORTAL, secretOf, settle } from './test_support';
 
 beforeEach(() => resetFakeWebViews());
 
 const START = `${PORTAL}/start.aspx`;
+
+/** The document the app last greeted, as its 'ready' message names it. */
+function docOf(view: { injected: string[] }): string {
+  const messages = view.injected.map((text) => JSON.parse(JSON.parse(/receive\((".*")\)/.exec(text)![1]!)));
+  return String(messages.filter((m: { tavro: string }) => m.tavro === 'ready').at(-1)?.doc);
+}
 
 function pageCalls(call: string) {
   setSite(START, { script: (page) => page.evaluate(CALL_FROM_PAGE(call)) });
@@ -170,5 +177,47 @@ describe('who may call', () => {
     expect(view.injected.length).toBe(injectedBefore);
     expect(view.page.window.outcome).toBeUndefined();
     expect(logLines()).toEqual(['bridge: dropped the reply to slow: the page has changed']);
+  });
+
+  it('fires the events a handler reports on its calling page, byte for byte, and drops them once it is left', async () => {
+    let report: PageEventSink = () => undefined;
+    const capture: ScriptHandler = (_args, caller) => {
+      report = caller;
+    };
+    setSite(START, {
+      script: (page) =>
+        page.evaluate(`window.seen = [];
+          window.addEventListener('tavroupload', function (e) { window.seen.push(e.detail); });
+          ${CALL_FROM_PAGE(`window.tavro.callHandler('capture')`)}`),
+    });
+    const { view, controller } = await mountBrowser(START, { handlers: { capture } });
+    const detail = { kind: 'photo', key: '키1', outcome: 'kept', reason: 'NetworkError: offline' } as const;
+    report({ name: 'tavroupload', detail });
+    await settle();
+    expect(view.page.window.seen).toEqual([detail]);
+    expect(view.injected.at(-1)).toContain(
+      JSON.stringify(
+        `{"tavro":"event","doc":"${docOf(view)}","name":"tavroupload","detail":{"kind":"photo","key":"키1","outcome":"kept","reason":"NetworkError: offline"}}`,
+      ),
+    );
+
+    await op(() => controller.loadAddress(`${PORTAL}/next.aspx`));
+    const injectedBefore = view.injected.length;
+    report({ name: 'tavroupload', detail: { ...detail, outcome: 'sent' } });
+    await settle();
+    expect(view.injected.length).toBe(injectedBefore);
+    expect(logLines()).toContain('bridge: dropped the event tavroupload: the page has changed');
+  });
+
+  it("fires the controller's events on the portal page shown now", async () => {
+    const listen = `window.seen = [];
+      window.addEventListener('tavrooutbox', function (e) { window.seen.push(e.detail); });`;
+    setSite(START, { script: (page) => page.evaluate(listen) });
+    setSite(`${PORTAL}/next.aspx`, { script: (page) => page.evaluate(listen) });
+    const { view, controller } = await mountBrowser(START, {});
+    await op(() => controller.loadAddress(`${PORTAL}/next.aspx`));
+    await op(() => controller.dispatchPageEvent({ name: 'tavrooutbox', detail: { forms: 2, bytes: 300 } }));
+    expect(view.url).toBe(`${PORTAL}/next.aspx`);
+    expect(view.page.window.seen).toEqual([{ forms: 2, bytes: 300 }]);
   });
 });

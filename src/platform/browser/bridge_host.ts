@@ -10,7 +10,7 @@ import {
   type PullState,
   type VisitKind,
 } from './bridge_protocol';
-import type { BridgeErrorCode, ScriptHandler } from './types';
+import type { BridgeErrorCode, PageEvent, PageEventSink, ScriptHandler } from './types';
 
 /** Where a message came from, as far as the platform can tell. */
 export interface Sender {
@@ -102,6 +102,26 @@ export class BridgeHost {
     return true;
   }
 
+  /** Fires the event on the portal page shown now; false when no portal page has greeted the host. */
+  dispatchEvent(event: PageEvent): boolean {
+    if (this.currentDoc === null) return false;
+    return this.dispatchTo(this.currentDoc, event);
+  }
+
+  /**
+   * Fires the event on document `doc` while it is the one shown; once the member has left it the
+   * event is dropped, as a reply is, so that no other page takes it for its own.
+   */
+  private dispatchTo(doc: string, event: PageEvent): boolean {
+    if (this.released) return false;
+    if (doc !== this.currentDoc) {
+      log(`bridge: dropped the event ${event.name}: the page has changed`);
+      return false;
+    }
+    this.options.send(encodeAppMessage({ tavro: 'event', doc, ...event }));
+    return true;
+  }
+
   /** A message posted by a page: a JSON text. Anything that is not a bridge message is ignored. */
   receive(data: unknown, sender: Sender): void {
     if (this.released) return;
@@ -175,7 +195,8 @@ export class BridgeHost {
         throw new NoHandler(`no handler named ${name}`);
       });
     this.inFlight.add(key);
-    void this.run(handler, message.args, (outcome) => {
+    const caller: PageEventSink = (event) => void this.dispatchTo(doc, event);
+    void this.run(handler, message.args, caller, (outcome) => {
       this.inFlight.delete(key);
       if (this.released) return;
       if (doc !== this.currentDoc) {
@@ -202,11 +223,12 @@ export class BridgeHost {
   private async run(
     handler: ScriptHandler,
     args: readonly unknown[],
+    caller: PageEventSink,
     done: (outcome: CallOutcome) => void,
   ): Promise<void> {
     let outcome: CallOutcome;
     try {
-      outcome = { ok: true, value: await handler(args) };
+      outcome = { ok: true, value: await handler(args, caller) };
     } catch (error) {
       outcome = { ok: false, error: messageOf(error), code: codeOf(error) };
     }

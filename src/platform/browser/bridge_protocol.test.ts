@@ -1,4 +1,4 @@
-import { parsePageMessage } from './bridge_protocol';
+import { encodeAppMessage, parsePageMessage } from './bridge_protocol';
 
 const ENVELOPE = { secret: 's1', doc: 'd1' };
 const text = (message: object) => JSON.stringify(message);
@@ -69,5 +69,29 @@ describe('parsePageMessage', () => {
     ],
   ])('tells who to refuse for a call %s', (_what, fields, refused) => {
     expect(parsePageMessage(text({ tavro: 'call', ...fields }))).toEqual({ wellFormed: false, ...refused });
+  });
+});
+
+describe('encodeAppMessage', () => {
+  it.each([
+    [
+      {
+        tavro: 'event',
+        doc: 'd1',
+        name: 'tavroupload',
+        detail: { kind: 'video', key: '키', outcome: 'sent' },
+      },
+      '{"tavro":"event","doc":"d1","name":"tavroupload","detail":{"kind":"video","key":"키","outcome":"sent"}}',
+    ],
+    [
+      { tavro: 'event', doc: 'd1', name: 'tavroscan', detail: { outcome: 'failed', reason: 'a "b"' } },
+      '{"tavro":"event","doc":"d1","name":"tavroscan","detail":{"outcome":"failed","reason":"a \\"b\\""}}',
+    ],
+    [
+      { tavro: 'event', doc: 'd1', name: 'tavrooutbox', detail: { forms: 0, bytes: 0 } },
+      '{"tavro":"event","doc":"d1","name":"tavrooutbox","detail":{"forms":0,"bytes":0}}',
+    ],
+  ] as const)('writes an event as the page script reads it: %j', (message, wire) => {
+    expect(encodeAppMessage(message)).toBe(wire);
   });
 });

@@ -1,7 +1,7 @@
 // The bridge's messages, shared by both ends: the app (bridge_host.ts) and the page script
 // (page_script/bridge_page.ts, bundled with this file), so that the two cannot drift apart.
 // Only types, names and pure functions here: the page script runs in portal pages.
-import type { BridgeErrorCode } from './types';
+import type { BridgeErrorCode, PageEvent } from './types';
 
 /** The global through which portal pages call the app. */
 export const BRIDGE_GLOBAL = 'tavro';
@@ -61,7 +61,12 @@ export type AppToPage =
   | { tavro: 'ready'; doc: string }
   | ({ tavro: 'reply'; doc: string; id: CallId } & CallOutcome)
   /** Fetch this address of the page's origin (with the page's cookies) and hand it over as a download. */
-  | { tavro: 'fetch'; doc: string; url: string };
+  | { tavro: 'fetch'; doc: string; url: string }
+  /** Fire this event on the page's window. */
+  | ({ tavro: 'event'; doc: string } & PageEvent);
+
+/** The events the app fires on a portal page's window. */
+export const PAGE_EVENT_NAMES: readonly PageEvent['name'][] = ['tavroupload', 'tavroscan', 'tavrooutbox'];
 
 /** What arrived from a page, read once. */
 export type ParsedPageMessage =

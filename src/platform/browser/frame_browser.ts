@@ -12,6 +12,7 @@ import type {
   BrowserController,
   BrowserLoadError,
   BrowserViewProps,
+  PageEvent,
   ScriptHandler,
 } from './types';
 
@@ -192,6 +193,10 @@ export class FrameBrowser implements BrowserController {
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
     if (this.alive) this.host.addHandler(name, handler);
+  }
+
+  dispatchPageEvent(event: PageEvent): void {
+    if (this.alive) this.host.dispatchEvent(event);
   }
 
   release(): void {

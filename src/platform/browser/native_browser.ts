@@ -10,6 +10,7 @@ import type {
   BrowserController,
   BrowserLoadError,
   BrowserViewProps,
+  PageEvent,
   ScriptHandler,
 } from './types';
 
@@ -164,6 +165,10 @@ export class NativeBrowser implements BrowserController {
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
     if (this.alive) this.host.addHandler(name, handler);
+  }
+
+  dispatchPageEvent(event: PageEvent): void {
+    if (this.alive) this.host.dispatchEvent(event);
   }
 
   release(): void {

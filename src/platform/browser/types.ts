@@ -45,11 +45,42 @@ export const defaultBrowserSettings: BrowserSettings = {
   mediaPlaybackRequiresUserGesture: true,
 };
 
+/** What became of a photo or video form: the portal took it, the app keeps it to send later, or neither. */
+export interface UploadEventDetail {
+  kind: 'photo' | 'video';
+  /** The form's `fkey`, as the capture text gave it. */
+  key: string;
+  outcome: 'sent' | 'kept' | 'failed';
+  reason?: string;
+}
+
+/** What became of a scanned code's report to the portal. */
+export interface ScanEventDetail {
+  outcome: 'reported' | 'failed';
+  reason?: string;
+}
+
+/** The outbox after a change: forms kept and the bytes of their files. */
+export interface OutboxEventDetail {
+  forms: number;
+  bytes: number;
+}
+
+/** An event the app fires on a portal page's window, as a `CustomEvent` with this `detail`. */
+export type PageEvent =
+  | { name: 'tavroupload'; detail: UploadEventDetail }
+  | { name: 'tavroscan'; detail: ScanEventDetail }
+  | { name: 'tavrooutbox'; detail: OutboxEventDetail };
+
+/** Fires events on one document; once the view shows another, they are dropped. */
+export type PageEventSink = (event: PageEvent) => void;
+
 /**
- * A named handler that page scripts call. It gets the call's arguments decoded from JSON; its result
- * goes back to the page as JSON, a failure as the page's rejected Promise.
+ * A named handler that page scripts call. It gets the call's arguments decoded from JSON, and a sink
+ * of events for the calling document; its result goes back to the page as JSON, a failure as the
+ * page's rejected Promise.
  */
-export type ScriptHandler = (args: readonly unknown[]) => unknown;
+export type ScriptHandler = (args: readonly unknown[], caller: PageEventSink) => unknown;
 
 /** Why a page's call failed, beside the message: stable, for pages to branch on. */
 export type BridgeErrorCode = 'E_ARGUMENT' | 'E_NO_HANDLER' | 'E_REFUSED' | 'E_HANDLER';
@@ -65,6 +96,8 @@ export interface BrowserController {
   /** The current address, or null (also once the view is gone). */
   currentAddress(): Promise<BrowserAddress | null>;
   addScriptHandler(name: string, handler: ScriptHandler): void;
+  /** Fires the event on the portal page shown now; dropped when none has greeted the app since it came. */
+  dispatchPageEvent(event: PageEvent): void;
   /** Harmless when repeated. */
   release(): void;
 }

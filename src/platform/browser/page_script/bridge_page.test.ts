@@ -116,6 +116,30 @@ describe('the page script', () => {
     expect(page.posted.map((m) => m.tavro)).toEqual(['hello']);
   });
 
+  it("fires the app's events on window for its own document only, and no unknown name", () => {
+    const page = openPage();
+    page.inject();
+    page.shell({ tavro: 'ready' });
+    const got: Array<[string, unknown]> = [];
+    for (const name of ['tavroupload', 'tavroscan', 'tavrooutbox', 'tavroready', 'click'])
+      page.win.addEventListener(name, (event) => got.push([name, (event as CustomEvent).detail]));
+    const detail = { kind: 'photo', key: 'k1', outcome: 'kept', reason: 'NetworkError: offline' };
+    page.shell({ tavro: 'event', name: 'tavroupload', detail });
+    page.shell({ tavro: 'event', name: 'tavroscan', detail: { outcome: 'reported' } });
+    page.shell({ tavro: 'event', name: 'tavrooutbox', detail: { forms: 1, bytes: 10 } });
+    page.win.__tavroBridge!.receive(
+      JSON.stringify({ tavro: 'event', doc: 'another', name: 'tavroupload', detail }),
+    );
+    for (const name of ['tavroready', 'click']) page.shell({ tavro: 'event', name, detail: {} });
+    page.shell({ tavro: 'event', name: 'tavroscan', detail: null });
+    page.shell({ tavro: 'event', name: 'tavroscan' });
+    expect(got).toEqual([
+      ['tavroupload', detail],
+      ['tavroscan', { outcome: 'reported' }],
+      ['tavrooutbox', { forms: 1, bytes: 10 }],
+    ]);
+  });
+
   it('does nothing at all in a page of another origin', () => {
     const page = openPage('https://evil.test/');
     page.inject();

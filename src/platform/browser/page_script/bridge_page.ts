@@ -6,6 +6,7 @@ import {
   BRIDGE_INTERNALS,
   BRIDGE_READY_EVENT,
   MAX_DOWNLOAD_BYTES,
+  PAGE_EVENT_NAMES,
   type AppToPage,
   type PageConfig,
   type PageMessageBody,
@@ -91,6 +92,14 @@ interface BridgeWindow extends Window {
       ready = true;
       for (const queued of queue.splice(0)) post(queued);
       window.dispatchEvent(new Event(BRIDGE_READY_EVENT));
+    } else if (
+      message.tavro === 'event' &&
+      typeof message.name === 'string' &&
+      PAGE_EVENT_NAMES.indexOf(message.name as never) >= 0 &&
+      typeof message.detail === 'object' &&
+      message.detail !== null
+    ) {
+      window.dispatchEvent(new CustomEvent(message.name, { detail: message.detail }));
     } else if (message.tavro === 'fetch' && typeof message.url === 'string') {
       if (config.transport === 'native') handOver(message.url, '');
     } else if (message.tavro === 'reply' && typeof message.id === 'number') {
