@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
-import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
 import { fileDownloadOffered, saveDownload } from './downloads';
 import { LoadErrorLayer } from './load_error';
@@ -38,13 +37,14 @@ const nativeOf =
 export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
   const [source, setSource] = useState(() => normaliseAddress(props.initialAddress));
   const [secret] = useState(newSecret);
+  const [portalOrigin] = useState(props.portalOrigin);
   const [generation, setGeneration] = useState(0);
   const browser = useBrowserLifecycle(
     props,
     (latestProps) =>
       new NativeBrowser({
         initialAddress: source,
-        portalOrigin: portalBase,
+        portalOrigin,
         secret,
         setSource,
         props: latestProps,
@@ -58,7 +58,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
   );
   useCookieFlushInBackground();
   const [script] = useState(() =>
-    pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
+    pageScript({ secret, origin: portalOrigin, transport: 'native', shellOrigin: '', pull: true }),
   );
 
   // databaseEnabled cannot be passed on: react-native-webview 14.0.1 has no such prop (nor does its
@@ -125,7 +125,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         // iOS calls this only when set; without it WebKit cannot show an attachment and the load just
         // stops (its "Frame load interrupted" is ignored by didFailProvisionalNavigation).
         onFileDownload={(event) =>
-          fileDownloadOffered(browser.host, portalBase, event.nativeEvent.downloadUrl)
+          fileDownloadOffered(browser.host, portalOrigin, event.nativeEvent.downloadUrl)
         }
         // Without these the view stays blank for good: the library keeps the app alive but does not
         // replace a dead Android WebView, and iOS only tells.

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { portalBase } from '../../app/config';
 import { simulator } from '../../simulator/channel';
 import { normaliseAddress } from './address';
 import { FrameBrowser } from './frame_browser';
@@ -30,12 +29,13 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     props,
     (latestProps) => {
       const secret = newSecret();
+      const portalOrigin = latestProps().portalOrigin;
       return new FrameBrowser({
-        portalOrigin: portalBase,
+        portalOrigin,
         secret,
         script: pageScript({
           secret,
-          origin: portalBase,
+          origin: portalOrigin,
           transport: 'frame',
           shellOrigin: window.location.origin,
           pull: true,
