@@ -51,10 +51,9 @@ export default tseslint.config(
     rules: reactNativeA11y.configs.all.rules,
   },
   {
-    // Pending in the browser facility, which is being reworked: refs read in render (its controller
-    // and handlers) and state set in effects (the error layer, the refresh indicator).
+    // Pending in the browser facility: its controller, made once, reads the latest props through a ref.
     files: ['src/platform/browser/**/*.{ts,tsx}'],
-    rules: { 'react-hooks/refs': 'off', 'react-hooks/set-state-in-effect': 'off' },
+    rules: { 'react-hooks/refs': 'off' },
   },
   {
     // Logic reaches a platform facility only through its folder, so the bundler picks the device's or
