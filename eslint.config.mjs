@@ -51,11 +51,6 @@ export default tseslint.config(
     rules: reactNativeA11y.configs.all.rules,
   },
   {
-    // Pending in the browser facility: its controller, made once, reads the latest props through a ref.
-    files: ['src/platform/browser/**/*.{ts,tsx}'],
-    rules: { 'react-hooks/refs': 'off' },
-  },
-  {
     // Logic reaches a platform facility only through its folder, so the bundler picks the device's or
     // the simulator's side and the facility's interface stays the one in its types.ts; and it reaches
     // the phone only through a facility.

@@ -41,13 +41,12 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
   const [generation, setGeneration] = useState(0);
   const browser = useBrowserLifecycle(
     props,
-    (latestProps) =>
-      new NativeBrowser({
+    (first) =>
+      new NativeBrowser(first, {
         initialAddress: source,
         portalOrigin,
         secret,
         setSource,
-        props: latestProps,
         onDownload: (file) => void saveDownload(file),
         replaceView: () => setGeneration(browser.generation),
       }),
@@ -57,6 +56,8 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     },
   );
   useCookieFlushInBackground();
+  // A callback ref, the same function for the view's whole life.
+  const { setWebView } = browser;
   const [script] = useState(() =>
     pageScript({ secret, origin: portalOrigin, transport: 'native', shellOrigin: '', pull: true }),
   );
@@ -69,7 +70,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
       <WebView
         // A new platform view for each renderer that died; the old one is dropped whole.
         key={generation}
-        ref={browser.setWebView}
+        ref={setWebView}
         style={styles.web}
         source={{ uri: source }}
         javaScriptEnabled={s.javaScriptEnabled}

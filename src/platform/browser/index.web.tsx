@@ -27,10 +27,10 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
   const [shown, setShown] = useState({ generation: 0, address: initial });
   const browser = useBrowserLifecycle(
     props,
-    (latestProps) => {
+    (first) => {
       const secret = newSecret();
-      const portalOrigin = latestProps().portalOrigin;
-      return new FrameBrowser({
+      const { portalOrigin } = first;
+      return new FrameBrowser(first, {
         portalOrigin,
         secret,
         script: pageScript({
@@ -40,7 +40,6 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
           shellOrigin: window.location.origin,
           pull: true,
         }),
-        props: latestProps,
         report: (event) => simulator.send({ type: 'event', ...event }),
         onRendererGone: (url) =>
           setShown((last) => ({ generation: last.generation + 1, address: url ?? last.address })),
