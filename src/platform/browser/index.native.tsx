@@ -3,15 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import { normaliseAddress } from './address';
 import { fileDownloadOffered, saveDownload } from './downloads';
-import { LoadErrorLayer } from './load_error';
-import { LoadProgressLine } from './load_progress_line';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
 import { shouldStartLoad } from './open_app_link';
 import { pageScript } from './page_script';
-import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
 import { useCookieFlushInBackground } from './session_cookies';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
+import { BrowserViewShell } from './view_shell';
 import { useBrowserLifecycle } from './view_lifecycle';
 
 export { ArgumentError } from './bridge_errors';
@@ -66,7 +64,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
   // Kotlin or Objective-C), so the phone's view keeps the platform's own web-database setting.
   const s = props.settings;
   return (
-    <View style={[styles.container, props.style]}>
+    <BrowserViewShell browser={browser} props={props}>
       <WebView
         // A new platform view for each renderer that died; the old one is dropped whole.
         key={generation}
@@ -133,18 +131,10 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         onRenderProcessGone={(event) => browser.rendererGone(generation, event.nativeEvent)}
         onContentProcessDidTerminate={(event) => browser.rendererGone(generation, event.nativeEvent)}
       />
-      <LoadErrorLayer
-        state={browser.loadError}
-        onRetry={() => browser.reloadPage()}
-        refreshController={props.refreshController}
-      />
-      <LoadProgressLine watch={browser.loadWatch} />
-      <RefreshIndicator controller={props.refreshController} />
-    </View>
+    </BrowserViewShell>
   );
 };
 
 const styles = StyleSheet.create({
-  container: { flex: 1, overflow: 'hidden' },
   web: { flex: 1 },
 });
