@@ -17,6 +17,16 @@ const nativeLibrary = {
   message: 'Native libraries are used inside src/platform/ (a facility) and jest/ (their fakes) only.',
 };
 
+const otherFacilityFile = {
+  regex: '^(\\.\\./)+platform/[a-z_]+/|^\\.\\./[a-z_]+/',
+  message: 'Import another facility by its folder (../<facility>), not a file inside it.',
+};
+
+const upperLayer = {
+  regex: '^(\\.\\./)+(app|page|api)(/|$)',
+  message: 'A facility receives what it needs from its caller: it imports nothing of app/, page/ or api/.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'devportal/data/', 'coverage/'] },
   js.configs.recommended,
@@ -39,12 +49,6 @@ export default tseslint.config(
     files: ['**/*.tsx'],
     plugins: { 'react-native-a11y': reactNativeA11y },
     rules: reactNativeA11y.configs.all.rules,
-  },
-  {
-    // Pending in the browser facility, which is being reworked: refs read in render (its controller
-    // and handlers) and state set in effects (the error layer, the refresh indicator).
-    files: ['src/platform/browser/**/*.{ts,tsx}'],
-    rules: { 'react-hooks/refs': 'off', 'react-hooks/set-state-in-effect': 'off' },
   },
   {
     // Logic reaches a platform facility only through its folder, so the bundler picks the device's or
@@ -71,21 +75,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [facilityFolder] }] },
   },
   {
-    // A facility's own files (its tests too) may import each other, but another facility only by its folder.
-    files: ['src/platform/*/**/*.{ts,tsx}'],
+    // A facility's own files (its tests too) may import each other, but another facility only by its
+    // folder; and a facility receives what it needs from its caller, never reaching up into the app.
+    files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+platform/[a-z_]+/|^\\.\\./[a-z_]+/',
-              message: 'Import another facility by its folder (../<facility>), not a file inside it.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [otherFacilityFile, upperLayer] }],
     },
+  },
+  {
+    // A facility's test may build its input with the app's own code (a request body, say).
+    files: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherFacilityFile] }] },
   },
   {
     files: ['**/*.js', '**/*.cjs', 'jest/**', '**/*.test.ts', '**/*.test.tsx', '**/*.bench.tsx'],

@@ -1,5 +1,6 @@
 // Mounts one simulator BrowserView in a bare page for the browser end-to-end test, and exposes what
 // it reports on window.harness. Not part of the app.
+import { portalBase } from '../src/app/config';
 import {
   BrowserView,
   createRefreshController,
@@ -51,6 +52,7 @@ function Harness() {
     <BrowserView
       settings={defaultBrowserSettings}
       initialAddress={new URL(start, location.href).href}
+      portalOrigin={portalBase}
       refreshController={refresh}
       style={{ height: 600 }}
       onCreated={(controller) => {

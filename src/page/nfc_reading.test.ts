@@ -12,7 +12,11 @@ const START_LINES = ['Nfc 읽기 준비', 'NFC 기능 : true', 'NFC 가능 여�
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
 function portalPage(withView = true): NfcReadingPage & { _webController: FakeBrowser | null } {
-  const browser = new FakeBrowser(HOME, () => ({ settings: defaultBrowserSettings, initialAddress: HOME }));
+  const browser = new FakeBrowser(HOME, () => ({
+    settings: defaultBrowserSettings,
+    initialAddress: HOME,
+    portalOrigin: 'https://portal.test',
+  }));
   return { _webController: withView ? browser : null };
 }
 

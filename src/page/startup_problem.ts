@@ -2,6 +2,7 @@ import { DecodeError, HttpStatusError, PortalReplyError } from '../api/errors';
 import { XmlReplyError } from '../api/xml_reply';
 import type { PermissionName } from '../platform/permissions';
 import { NetworkError, TimeoutError } from '../platform/http';
+import { failureTexts } from '../util/failure_texts';
 
 /** Why the start-up cannot go on: the screen stays with its retry, or (permissions) the app ends. */
 export type StartupProblem =
@@ -36,11 +37,11 @@ const PERMISSION_NAMES: Record<PermissionName, string> = {
 export function problemText(problem: StartupProblem): string {
   switch (problem.kind) {
     case 'offline':
-      return '인터넷에 연결할 수 없습니다';
+      return failureTexts.offline;
     case 'timeout':
-      return '서버가 응답하지 않습니다';
+      return failureTexts.timeout;
     case 'status':
-      return `서버 오류입니다 (${problem.status})`;
+      return failureTexts.status(problem.status);
     case 'unreadable':
       return '서버의 응답을 읽을 수 없습니다';
     case 'declined':

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { settings } from '../app/config';
+import { portalBase, settings } from '../app/config';
 import type { RouteArgs } from '../app/routes';
 import { useScreenSize } from '../app/screen_scaler';
 import { onBackPress } from '../platform/back_key';
@@ -135,6 +135,7 @@ function MainWebLayer({ state }: { state: _WebViewPageState }) {
       name="main"
       settings={state._webSettings}
       initialAddress={state.initialAddress}
+      portalOrigin={portalBase}
       refreshController={state._pullToRefreshController}
       onCreated={state._onCreated}
       onVisited={state._onVisited}
@@ -171,6 +172,7 @@ function MenuWebLayer({ state }: { state: _WebViewPageState }) {
         name="menu"
         settings={state._webSettings}
         initialAddress={initialAddress}
+        portalOrigin={portalBase}
         onCreated={state._onMenuCreated}
         loadTimeLimitMs={LOAD_TIME_LIMIT_MS}
         style={menuStyle}

@@ -1,27 +1,16 @@
 import { normaliseAddress, originOf, parseAddress } from './address';
 import { isAppLink } from './app_links';
-import { BridgeHost } from './bridge_host';
+import { BrowserCore } from './browser_core';
 import { dispositionFileName, lastSegmentOf, safeFileName } from './download_names';
 import type { VisitKind } from './bridge_protocol';
 import { FrameHistory } from './frame_history';
-import { LoadErrorState } from './load_error';
-import { LoadWatch } from './load_watch';
-import { PullToRefresh } from './refresh';
-import type {
-  BrowserAddress,
-  BrowserController,
-  BrowserLoadError,
-  BrowserViewProps,
-  PageEvent,
-  ScriptHandler,
-} from './types';
+import type { BrowserLoadError, BrowserViewProps } from './types';
 
 export interface FrameBrowserOptions {
   portalOrigin: string;
   secret: string;
   /** The page script with this view's settings in place. */
   script: string;
-  props(): BrowserViewProps;
   /** What the phone would do outside the view: hand an app link to another app, save a file. */
   report?(event: { name: 'openUrl' | 'download'; detail: string }): void;
   /** The renderer of the page shown died; `url` is the address it showed. */
@@ -41,19 +30,9 @@ const hasScheme = (text: string) => /^[a-z][a-z0-9+.-]*:/i.test(text);
  * The controller of one simulator browser view: an iframe whose pages are of the portal's origin
  * (the development portal serves the app and the portal pages alike), with its own history list.
  */
-export class FrameBrowser implements BrowserController {
-  readonly host: BridgeHost;
+export class FrameBrowser extends BrowserCore {
   readonly history = new FrameHistory();
-  /** What the error layer over the view shows. */
-  readonly loadError = new LoadErrorState();
-  /** The load that runs, for the progress line and the time limit. */
-  readonly loadWatch = new LoadWatch(
-    () => this.options.props().loadTimeLimitMs,
-    () => this.timedOut(),
-    () => this.loadError.loadStarted(),
-  );
   private frame: HTMLIFrameElement | null = null;
-  private released = false;
   private pending: Pending = null;
   private seen: Document | null = null;
   private readonly watched = new WeakSet<Document>();
@@ -65,21 +44,32 @@ export class FrameBrowser implements BrowserController {
   private resizes: ResizeObserver | null = null;
   private frameHeight = 0;
 
-  constructor(private readonly options: FrameBrowserOptions) {
-    this.host = new BridgeHost({
+  constructor(
+    props: BrowserViewProps,
+    private readonly options: FrameBrowserOptions,
+  ) {
+    super(props, {
       secret: options.secret,
       portalOrigin: options.portalOrigin,
       send: (text) => this.frame?.contentWindow?.postMessage(text, options.portalOrigin),
       onVisit: (url, kind) => this.pageVisited(url, kind),
-      onPull: (state) => {
-        const refresh = this.options.props().refreshController;
-        if (refresh instanceof PullToRefresh) refresh.pulled(state);
-      },
     });
   }
 
-  private get alive(): boolean {
-    return this.frame !== null && !this.released;
+  protected hasView(): boolean {
+    return this.frame !== null;
+  }
+
+  protected shownAddress(): string | null {
+    return this.history.current;
+  }
+
+  protected awaitedAddress(): string {
+    return this.pending?.url ?? this.history.current ?? '';
+  }
+
+  protected dropView(): void {
+    this.detach();
   }
 
   /** The frame is in the document and about to load `initial`. */
@@ -186,26 +176,6 @@ export class FrameBrowser implements BrowserController {
     }
   }
 
-  currentAddress(): Promise<BrowserAddress | null> {
-    const url = this.alive ? this.history.current : null;
-    return Promise.resolve(url === null ? null : parseAddress(url));
-  }
-
-  addScriptHandler(name: string, handler: ScriptHandler): void {
-    if (this.alive) this.host.addHandler(name, handler);
-  }
-
-  dispatchPageEvent(event: PageEvent): void {
-    if (this.alive) this.host.dispatchEvent(event);
-  }
-
-  release(): void {
-    if (this.released) return;
-    this.released = true;
-    this.host.release();
-    this.detach();
-  }
-
   /**
    * Navigates the frame. The history changes only once a page is there: an answer that makes no page
    * (a 204, a download) leaves the page shown, its address and its bridge as they were.
@@ -220,7 +190,7 @@ export class FrameBrowser implements BrowserController {
     if (!fragment) {
       // Only a web address loads a page that ends the line; another app's link makes none.
       if (/^https?:/i.test(url)) this.loadWatch.progress(0);
-      this.options.props().onProgress?.(0);
+      this.props().onProgress?.(0);
     }
     if (isReload) {
       try {
@@ -256,19 +226,7 @@ export class FrameBrowser implements BrowserController {
   // A frame tells only a load's start and its end: the line shows the start until the page is in.
   private reportProgress(percent: number): void {
     this.loadWatch.progress(percent);
-    this.options.props().onProgress?.(percent);
-  }
-
-  /** No answer within the time limit: the error layer says so; a page that still comes shows. */
-  private timedOut(): void {
-    if (!this.alive) return;
-    const error: BrowserLoadError = {
-      kind: 'timeout',
-      code: 0,
-      description: 'no progress within the time limit',
-    };
-    this.loadError.failed(error);
-    this.options.props().onLoadFailed?.(parseAddress(this.pending?.url ?? this.history.current ?? ''), error);
+    this.props().onProgress?.(percent);
   }
 
   private readHref(): string | null {
@@ -370,8 +328,7 @@ export class FrameBrowser implements BrowserController {
     if (outside !== null) return;
     if (!/^https?:$/.test(link.protocol)) return;
     const opensElsewhere = link.target !== '' && link.target !== '_self';
-    if (opensElsewhere && (link.target !== '_blank' || this.options.props().settings.supportMultipleWindows))
-      return;
+    if (opensElsewhere && (link.target !== '_blank' || this.props().settings.supportMultipleWindows)) return;
     const from = this.readHref();
     if (from !== null && sameDocument(from, link.href) && link.hash !== '') return;
     event.preventDefault();
@@ -414,7 +371,7 @@ export class FrameBrowser implements BrowserController {
     const href = this.readHref() ?? reported;
     const pending = this.pending;
     this.pending = null;
-    const props = this.options.props();
+    const props = this.props();
     let isReload = false;
     if (pending) {
       isReload = pending.isReload;
@@ -449,7 +406,7 @@ export class FrameBrowser implements BrowserController {
     } else if (kind === 'push') this.history.push(url);
     else if (kind === 'replace') this.history.replace(url);
     else this.history.traversedTo(url);
-    this.options.props().onVisited?.(parseAddress(url), false);
+    this.props().onVisited?.(parseAddress(url), false);
   }
 
   private readonly onMessage = (event: MessageEvent): void => {

@@ -1,18 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
-import { portalBase } from '../../app/config';
 import { normaliseAddress } from './address';
 import { fileDownloadOffered, saveDownload } from './downloads';
-import { LoadErrorLayer } from './load_error';
-import { LoadProgressLine } from './load_progress_line';
 import { NativeBrowser, type NativePageEvent } from './native_browser';
 import { shouldStartLoad } from './open_app_link';
 import { pageScript } from './page_script';
-import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
 import { useCookieFlushInBackground } from './session_cookies';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
+import { BrowserViewShell } from './view_shell';
 import { useBrowserLifecycle } from './view_lifecycle';
 
 export { ArgumentError } from './bridge_errors';
@@ -38,16 +35,16 @@ const nativeOf =
 export const BrowserView: BrowserViewComponent = function BrowserView(props: BrowserViewProps) {
   const [source, setSource] = useState(() => normaliseAddress(props.initialAddress));
   const [secret] = useState(newSecret);
+  const [portalOrigin] = useState(props.portalOrigin);
   const [generation, setGeneration] = useState(0);
   const browser = useBrowserLifecycle(
     props,
-    (latestProps) =>
-      new NativeBrowser({
+    (first) =>
+      new NativeBrowser(first, {
         initialAddress: source,
-        portalOrigin: portalBase,
+        portalOrigin,
         secret,
         setSource,
-        props: latestProps,
         onDownload: (file) => void saveDownload(file),
         replaceView: () => setGeneration(browser.generation),
       }),
@@ -57,19 +54,21 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
     },
   );
   useCookieFlushInBackground();
+  // A callback ref, the same function for the view's whole life.
+  const { setWebView } = browser;
   const [script] = useState(() =>
-    pageScript({ secret, origin: portalBase, transport: 'native', shellOrigin: '', pull: true }),
+    pageScript({ secret, origin: portalOrigin, transport: 'native', shellOrigin: '', pull: true }),
   );
 
   // databaseEnabled cannot be passed on: react-native-webview 14.0.1 has no such prop (nor does its
   // Kotlin or Objective-C), so the phone's view keeps the platform's own web-database setting.
   const s = props.settings;
   return (
-    <View style={[styles.container, props.style]}>
+    <BrowserViewShell browser={browser} props={props}>
       <WebView
         // A new platform view for each renderer that died; the old one is dropped whole.
         key={generation}
-        ref={browser.setWebView}
+        ref={setWebView}
         style={styles.web}
         source={{ uri: source }}
         javaScriptEnabled={s.javaScriptEnabled}
@@ -125,25 +124,17 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         // iOS calls this only when set; without it WebKit cannot show an attachment and the load just
         // stops (its "Frame load interrupted" is ignored by didFailProvisionalNavigation).
         onFileDownload={(event) =>
-          fileDownloadOffered(browser.host, portalBase, event.nativeEvent.downloadUrl)
+          fileDownloadOffered(browser.host, portalOrigin, event.nativeEvent.downloadUrl)
         }
         // Without these the view stays blank for good: the library keeps the app alive but does not
         // replace a dead Android WebView, and iOS only tells.
         onRenderProcessGone={(event) => browser.rendererGone(generation, event.nativeEvent)}
         onContentProcessDidTerminate={(event) => browser.rendererGone(generation, event.nativeEvent)}
       />
-      <LoadErrorLayer
-        state={browser.loadError}
-        onRetry={() => browser.reloadPage()}
-        refreshController={props.refreshController}
-      />
-      <LoadProgressLine watch={browser.loadWatch} />
-      <RefreshIndicator controller={props.refreshController} />
-    </View>
+    </BrowserViewShell>
   );
 };
 
 const styles = StyleSheet.create({
-  container: { flex: 1, overflow: 'hidden' },
   web: { flex: 1 },
 });

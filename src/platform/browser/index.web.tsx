@@ -1,15 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { portalBase } from '../../app/config';
 import { simulator } from '../../simulator/channel';
 import { normaliseAddress } from './address';
 import { FrameBrowser } from './frame_browser';
-import { LoadErrorLayer } from './load_error';
-import { LoadProgressLine } from './load_progress_line';
 import { pageScript } from './page_script';
-import { RefreshIndicator } from './refresh_indicator';
 import { newSecret } from './secret';
 import type { BrowserViewComponent, BrowserViewProps } from './types';
+import { BrowserViewShell } from './view_shell';
 import { useBrowserLifecycle } from './view_lifecycle';
 
 export { ArgumentError } from './bridge_errors';
@@ -28,19 +24,19 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
   const [shown, setShown] = useState({ generation: 0, address: initial });
   const browser = useBrowserLifecycle(
     props,
-    (latestProps) => {
+    (first) => {
       const secret = newSecret();
-      return new FrameBrowser({
-        portalOrigin: portalBase,
+      const { portalOrigin } = first;
+      return new FrameBrowser(first, {
+        portalOrigin,
         secret,
         script: pageScript({
           secret,
-          origin: portalBase,
+          origin: portalOrigin,
           transport: 'frame',
           shellOrigin: window.location.origin,
           pull: true,
         }),
-        props: latestProps,
         report: (event) => simulator.send({ type: 'event', ...event }),
         onRendererGone: (url) =>
           setShown((last) => ({ generation: last.generation + 1, address: url ?? last.address })),
@@ -69,7 +65,7 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
 
   const { javaScriptEnabled } = props.settings;
   return (
-    <View style={[styles.container, props.style]}>
+    <BrowserViewShell browser={browser} props={props}>
       <iframe
         key={shown.generation}
         ref={frameRef}
@@ -80,17 +76,6 @@ export const BrowserView: BrowserViewComponent = function BrowserView(props: Bro
         sandbox={javaScriptEnabled ? undefined : 'allow-same-origin allow-forms allow-popups'}
         style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#ffffff' }}
       />
-      <LoadErrorLayer
-        state={browser.loadError}
-        onRetry={() => browser.reloadPage()}
-        refreshController={props.refreshController}
-      />
-      <LoadProgressLine watch={browser.loadWatch} />
-      <RefreshIndicator controller={props.refreshController} />
-    </View>
+    </BrowserViewShell>
   );
 };
-
-const styles = StyleSheet.create({
-  container: { flex: 1, overflow: 'hidden' },
-});

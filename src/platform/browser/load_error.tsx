@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -10,6 +10,7 @@ import {
 import type { PullState } from './bridge_protocol';
 import { PullToRefresh } from './refresh';
 import type { BrowserLoadError, RefreshController } from './types';
+import { failureTexts } from '../../util/failure_texts';
 
 /** What the error layer shows: the last failure, how many came in a row, and whether a retry runs. */
 export interface LoadErrorShown {
@@ -68,36 +69,39 @@ export class LoadErrorState {
 /** The drag distance, as on a page, past which letting go refreshes. */
 export const PULL_ARM_DISTANCE = 80;
 
-/** Turns the vertical positions of one drag into the pull states a page reports. */
+/**
+ * Turns the vertical positions of one drag into the pull states a page reports: each step after the
+ * start returns the state to report, or null when there is none.
+ */
 export class PullTracker {
   private startY: number | null = null;
   private armed = false;
-
-  constructor(private readonly report: (state: PullState) => void) {}
 
   start(y: number): void {
     this.startY = y;
     this.armed = false;
   }
 
-  move(y: number): void {
-    if (this.startY === null) return;
+  move(y: number): PullState | null {
+    if (this.startY === null) return null;
     const armed = y - this.startY >= PULL_ARM_DISTANCE;
-    if (armed === this.armed) return;
+    if (armed === this.armed) return null;
     this.armed = armed;
-    this.report(armed ? 'armed' : 'idle');
+    return armed ? 'armed' : 'idle';
   }
 
-  end(): void {
-    if (this.startY !== null && this.armed) this.report('release');
+  end(): PullState | null {
+    const released = this.startY !== null && this.armed;
     this.startY = null;
     this.armed = false;
+    return released ? 'release' : null;
   }
 
-  cancel(): void {
-    if (this.armed) this.report('idle');
+  cancel(): PullState | null {
+    const wasArmed = this.armed;
     this.startY = null;
     this.armed = false;
+    return wasArmed ? 'idle' : null;
   }
 }
 
@@ -109,11 +113,11 @@ export const RETRYING_TEXT = '불러오는 중…';
 export function loadErrorReason(error: BrowserLoadError): string {
   switch (error.kind) {
     case 'network':
-      return '인터넷에 연결할 수 없습니다';
+      return failureTexts.offline;
     case 'http':
-      return `서버 오류입니다 (${error.code})`;
+      return failureTexts.status(error.code);
     case 'timeout':
-      return '서버가 응답하지 않습니다';
+      return failureTexts.timeout;
   }
 }
 
@@ -121,12 +125,8 @@ export function loadErrorReason(error: BrowserLoadError): string {
 export const retryFailedText = (retries: number) => `다시 시도했지만 실패했습니다 (${retries}회)`;
 
 function useLoadError(state: LoadErrorState): LoadErrorShown | null {
-  const [shown, setShown] = useState(state.current);
-  useEffect(() => {
-    setShown(state.current);
-    return state.subscribe(setShown);
-  }, [state]);
-  return shown;
+  const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
+  return useSyncExternalStore(subscribe, () => state.current);
 }
 
 /**
@@ -144,12 +144,14 @@ export function LoadErrorLayer({
 }) {
   const shown = useLoadError(state);
   const refresh = refreshController instanceof PullToRefresh ? refreshController : null;
-  const refreshRef = useRef(refresh);
-  refreshRef.current = refresh;
-  const [tracker] = useState(() => new PullTracker((pull) => refreshRef.current?.pulled(pull)));
+  const [tracker] = useState(() => new PullTracker());
   if (!shown) return null;
   const { error, failures, retrying } = shown;
   const y = (event: GestureResponderEvent) => event.nativeEvent.pageY;
+  // The controller of this render: the drag's handlers are made anew with it.
+  const report = (pull: PullState | null) => {
+    if (pull !== null) refresh?.pulled(pull);
+  };
   return (
     <View
       style={styles.layer}
@@ -157,9 +159,9 @@ export function LoadErrorLayer({
       // The retry control answers its own presses; a drag anywhere else is a pull.
       onStartShouldSetResponder={() => refresh !== null}
       onResponderGrant={(event) => tracker.start(y(event))}
-      onResponderMove={(event) => tracker.move(y(event))}
-      onResponderRelease={() => tracker.end()}
-      onResponderTerminate={() => tracker.cancel()}
+      onResponderMove={(event) => report(tracker.move(y(event)))}
+      onResponderRelease={() => report(tracker.end())}
+      onResponderTerminate={() => report(tracker.cancel())}
     >
       <Text style={styles.message}>{LOAD_ERROR_TEXT}</Text>
       <Text style={styles.reason} testID="browser-load-error-reason">

@@ -1,18 +1,9 @@
 import { log } from '../../util/log';
 import { normaliseAddress, parseAddress } from './address';
-import { BridgeHost, type PageDownload } from './bridge_host';
+import type { PageDownload } from './bridge_host';
 import { BRIDGE_INTERNALS } from './bridge_protocol';
-import { LoadErrorState } from './load_error';
-import { LoadWatch } from './load_watch';
-import { PullToRefresh } from './refresh';
-import type {
-  BrowserAddress,
-  BrowserController,
-  BrowserLoadError,
-  BrowserViewProps,
-  PageEvent,
-  ScriptHandler,
-} from './types';
+import { BrowserCore } from './browser_core';
+import type { BrowserLoadError, BrowserViewProps } from './types';
 
 /** The part of the react-native-webview handle the controller uses. */
 export interface WebViewHandle {
@@ -48,8 +39,6 @@ export interface NativeBrowserOptions {
   secret: string;
   /** Makes the view load an address by changing its source. */
   setSource(address: string): void;
-  /** The view's props as they are now. */
-  props(): BrowserViewProps;
   /** A file the portal page handed over for saving. */
   onDownload?(file: PageDownload): void;
   /** Puts a new platform view in place of the one shown, at the source last set. */
@@ -60,19 +49,9 @@ export interface NativeBrowserOptions {
  * The controller of one device browser view and the view's event handling. Events and operations do
  * nothing once it is released or while its view is not mounted.
  */
-export class NativeBrowser implements BrowserController {
-  readonly host: BridgeHost;
-  /** What the error layer over the view shows. */
-  readonly loadError = new LoadErrorState();
-  /** The load that runs, for the progress line and the time limit. */
-  readonly loadWatch = new LoadWatch(
-    () => this.options.props().loadTimeLimitMs,
-    () => this.timedOut(),
-    () => this.loadError.loadStarted(),
-  );
+export class NativeBrowser extends BrowserCore {
   private webView: WebViewHandle | null = null;
   private mounted = false;
-  private released = false;
   private current: string | null = null;
   private lastSource: string;
   private pendingReload: string | null = null;
@@ -84,26 +63,37 @@ export class NativeBrowser implements BrowserController {
   /** The address last asked for: what a load given up on at the time limit was to show. */
   private asked: string;
 
-  constructor(private readonly options: NativeBrowserOptions) {
-    this.lastSource = options.initialAddress;
-    this.asked = options.initialAddress;
-    this.host = new BridgeHost({
+  constructor(
+    props: BrowserViewProps,
+    private readonly options: NativeBrowserOptions,
+  ) {
+    super(props, {
       secret: options.secret,
       portalOrigin: options.portalOrigin,
       send: (text) => this.deliver(text),
       onVisit: (url) => this.visited(url, 'page', false),
-      onPull: (state) => {
-        const refresh = this.options.props().refreshController;
-        if (refresh instanceof PullToRefresh) refresh.pulled(state);
-      },
       onDownload: (file) => {
         if (this.alive) this.options.onDownload?.(file);
       },
     });
+    this.lastSource = options.initialAddress;
+    this.asked = options.initialAddress;
   }
 
-  private get alive(): boolean {
-    return this.mounted && !this.released;
+  protected hasView(): boolean {
+    return this.mounted;
+  }
+
+  protected shownAddress(): string | null {
+    return this.current;
+  }
+
+  protected awaitedAddress(): string {
+    return this.asked;
+  }
+
+  protected dropView(): void {
+    this.webView = null;
   }
 
   readonly setWebView = (handle: WebViewHandle | null): void => {
@@ -159,26 +149,6 @@ export class NativeBrowser implements BrowserController {
     this.webView?.reload();
   }
 
-  currentAddress(): Promise<BrowserAddress | null> {
-    return Promise.resolve(this.alive && this.current !== null ? parseAddress(this.current) : null);
-  }
-
-  addScriptHandler(name: string, handler: ScriptHandler): void {
-    if (this.alive) this.host.addHandler(name, handler);
-  }
-
-  dispatchPageEvent(event: PageEvent): void {
-    if (this.alive) this.host.dispatchEvent(event);
-  }
-
-  release(): void {
-    if (this.released) return;
-    this.released = true;
-    this.loadWatch.stop();
-    this.host.release();
-    this.webView = null;
-  }
-
   /**
    * One call per history change. The platform reports most changes itself, and the page script
    * reports those the page makes; where both report one change (in either order) the second is
@@ -193,7 +163,7 @@ export class NativeBrowser implements BrowserController {
     }
     this.lastVisit = { url, from, paired: isReload };
     this.current = url;
-    this.options.props().onVisited?.(parseAddress(url), isReload);
+    this.props().onVisited?.(parseAddress(url), isReload);
   }
 
   // Android calls this from doUpdateVisitedHistory (every history change), iOS for each top-frame
@@ -225,7 +195,7 @@ export class NativeBrowser implements BrowserController {
     this.loadWatch.progress(percent);
     if (percent === this.lastProgress) return;
     this.lastProgress = percent;
-    this.options.props().onProgress?.(percent);
+    this.props().onProgress?.(percent);
   }
 
   onLoad = (event: NativePageEvent): void => {
@@ -234,7 +204,7 @@ export class NativeBrowser implements BrowserController {
     this.progress(100);
     if (this.loadFailed) return;
     this.loadError.succeeded();
-    this.options.props().onLoadFinished?.(parseAddress(event.url ?? this.current ?? ''));
+    this.props().onLoadFinished?.(parseAddress(event.url ?? this.current ?? ''));
   };
 
   // Only a top-frame load that got no answer comes here: Android's onReceivedError (ERROR_* codes,
@@ -250,25 +220,13 @@ export class NativeBrowser implements BrowserController {
     this.failed(event, { kind: 'http', code: event.statusCode ?? 0, description: event.description ?? '' });
   };
 
-  /** No progress within the time limit: the error layer says so; a page that still comes shows. */
-  private timedOut(): void {
-    if (!this.alive) return;
-    const error: BrowserLoadError = {
-      kind: 'timeout',
-      code: 0,
-      description: 'no progress within the time limit',
-    };
-    this.loadError.failed(error);
-    this.options.props().onLoadFailed?.(parseAddress(this.asked), error);
-  }
-
   private failed(event: NativePageEvent, error: BrowserLoadError): void {
     if (!this.alive) return;
     // The HTTP error's page is still on its way (its progress and onLoad follow).
     if (error.kind === 'network') this.loadWatch.end();
     this.loadFailed = true;
     this.loadError.failed(error);
-    this.options.props().onLoadFailed?.(parseAddress(event.url ?? this.current ?? ''), error);
+    this.props().onLoadFailed?.(parseAddress(event.url ?? this.current ?? ''), error);
   }
 
   // The sender's frame is not known here (Android gives the frame's origin, iOS its address); the

@@ -1,17 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PullToRefresh, type RefreshIndicatorState } from './refresh';
 import type { RefreshController } from './types';
 
+const noChanges = () => () => undefined;
+
 function useIndicatorState(controller: RefreshController | null | undefined): RefreshIndicatorState {
   const refresh = controller instanceof PullToRefresh ? controller : null;
-  const [state, setState] = useState<RefreshIndicatorState>(() => refresh?.indicator() ?? 'hidden');
-  useEffect(() => {
-    if (!refresh) return undefined;
-    setState(refresh.indicator());
-    return refresh.subscribe(setState);
-  }, [refresh]);
-  return refresh ? state : 'hidden';
+  const subscribe = useCallback(
+    (onChange: () => void) => (refresh ? refresh.subscribe(onChange) : noChanges()),
+    [refresh],
+  );
+  return useSyncExternalStore(subscribe, () => refresh?.indicator() ?? 'hidden');
 }
 
 /** The pull-to-refresh indicator laid over the top of a browser view. */

@@ -74,6 +74,7 @@ export async function mountBrowser(
     <BrowserView
       settings={settings}
       initialAddress={initialAddress}
+      portalOrigin={PORTAL}
       refreshController={refresh}
       loadTimeLimitMs={loadTimeLimitMs}
       onCreated={(c) => {

@@ -135,6 +135,11 @@ export interface BrowserViewProps {
   settings: BrowserSettings;
   /** Opened once, when the view is created; later changes are ignored. */
   initialAddress: string;
+  /**
+   * Scheme and host of the portal: only its documents get the bridge's page script. Read once, when
+   * the view is created.
+   */
+  portalOrigin: string;
   refreshController?: RefreshController | null;
   /** Once per view, before any page can call a handler. */
   onCreated?: (controller: BrowserController) => void;

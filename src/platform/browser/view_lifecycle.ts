@@ -1,21 +1,22 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { BrowserController, BrowserViewProps } from './types';
+import type { BrowserCore } from './browser_core';
+import type { BrowserViewProps } from './types';
 
 /**
- * What both views share: the browser made once, reading the props of the latest render when its
- * events fire, and `onCreated` called once, when the browser is first attached. `attach` (taken from
- * the first render) returns how to detach, or null when there is nothing to attach to yet.
+ * What both views share: the browser made once from the first render's props and given each later
+ * render's once it is committed, and `onCreated` called once, when the browser is first attached.
+ * `attach` (taken from the first render) returns how to detach, or null when there is nothing to
+ * attach to yet.
  */
-export function useBrowserLifecycle<B extends BrowserController>(
+export function useBrowserLifecycle<B extends BrowserCore>(
   props: BrowserViewProps,
-  create: (latestProps: () => BrowserViewProps) => B,
+  create: (props: BrowserViewProps) => B,
   attach: (browser: B) => (() => void) | null,
 ): B {
-  const latest = useRef(props);
+  const [browser] = useState(() => create(props));
   useLayoutEffect(() => {
-    latest.current = props;
+    browser.update(props);
   });
-  const [browser] = useState(() => create(() => latest.current));
   const attachFirst = useRef(attach);
   const created = useRef(false);
 
@@ -26,7 +27,7 @@ export function useBrowserLifecycle<B extends BrowserController>(
     if (detach === null) return undefined;
     if (!created.current) {
       created.current = true;
-      latest.current.onCreated?.(browser);
+      browser.props().onCreated?.(browser);
     }
     return detach;
   }, [browser]);
