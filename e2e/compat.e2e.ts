@@ -4,18 +4,16 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { COMPAT_ATTACHMENT_NAME } from '../devportal/compat.ts';
 import {
   browserViewAt,
-  launchBrowser,
   launchProfile,
   openSimulator,
+  portalAndBrowser,
   reloadPhone,
-  startPortal,
   waitFor,
-  type Portal,
 } from './harness.ts';
 
 const COMPAT = '/__devportal/pages/compat.html';
@@ -40,21 +38,12 @@ async function rowSays(view: Frame, row: string, pattern: RegExp): Promise<strin
 }
 
 describe('the compatibility page', () => {
-  let portal: Portal;
-  let browser: Browser;
-
-  before(async () => {
-    [portal, browser] = await Promise.all([startPortal(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await portal?.close();
-  });
+  const env = portalAndBrowser();
 
   async function open(context?: Browser | BrowserContext) {
-    const { page, app } = await openSimulator(context ?? browser, portal, {
+    const { page, app } = await openSimulator(context ?? env.browser, env.portal, {
       route: '/web_view',
-      gotoUrl: `${portal.url}${COMPAT}`,
+      gotoUrl: `${env.portal.url}${COMPAT}`,
     });
     const view = await browserViewAt(app, COMPAT);
     await view.locator('#compat').waitFor();
@@ -78,7 +67,7 @@ describe('the compatibility page', () => {
       events.map((e) => e.detail),
       hrefs,
     );
-    assert.equal((await browserViewAt(app, COMPAT)).url(), `${portal.url}${COMPAT}`);
+    assert.equal((await browserViewAt(app, COMPAT)).url(), `${env.portal.url}${COMPAT}`);
     await page.close();
   });
 
@@ -122,7 +111,7 @@ describe('the compatibility page', () => {
   }
 
   it('shows the dialogs, the position, the camera and a chosen photo', async () => {
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       geolocation: { latitude: 37.5665, longitude: 126.978, accuracy: 20 },
       permissions: ['geolocation'],
     });
